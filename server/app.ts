@@ -1,0 +1,114 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { registerIdentity } from './auth';
+import { loadConfig, type ServerConfig } from './config';
+import type { ServerContext, UpgradeHandler } from './context';
+import { openDatabase, removeDatabase } from './db';
+import { registerGraphql } from './graphql';
+import { applyCors, HttpError, Router, sendJson } from './http';
+import { seedIfEmpty, seedDatabase } from './seed';
+import { registerGeoStandins } from './services/geo';
+import { registerIntake } from './services/intake';
+import { registerStorage } from './services/storage';
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** Delete all data before starting. */
+  reset?: boolean;
+  /** "always" seeds now (replacing demo data), "if-empty" only on first start, "never" not at all. */
+  seed?: 'always' | 'if-empty' | 'never';
+}
+
+export interface RunningServer {
+  url: string;
+  context: ServerContext;
+  close: () => Promise<void>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { reset, seed = 'never', ...overrides } = options;
+  const config = loadConfig(overrides);
+  if (reset) removeDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir);
+  const closers: (() => void | Promise<void>)[] = [];
+  const router = new Router();
+  const upgrades = new Map<string, UpgradeHandler>();
+  const context: ServerContext = {
+    config,
+    db,
+    router,
+    upgrades,
+    auth: undefined as unknown as ServerContext['auth'],
+    log: (message) => {
+      if (!config.quiet) console.log(`[local-backend] ${message}`);
+    },
+    onClose: (fn) => closers.push(fn),
+  };
+
+  router.add('GET', '/health', (_req, res) => sendJson(res, 200, { status: 'ok' }));
+  registerIdentity(context);
+  registerStorage(context);
+  registerIntake(context);
+  registerGeoStandins(context);
+  registerGraphql(context);
+
+  if (seed === 'always') await seedDatabase(context);
+  else if (seed === 'if-empty') await seedIfEmpty(context);
+
+  const server = http.createServer((req, res) => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    const handler = router.match(req.method ?? 'GET', url.pathname);
+    if (!handler) {
+      sendJson(res, 404, { message: `No route for ${req.method} ${url.pathname}` });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(req, res, url))
+      .catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          sendJson(res, error.status, error.body ?? { message: error.message });
+        } else {
+          context.log(
+            `error on ${req.method} ${url.pathname}: ${String((error as Error)?.stack ?? error)}`,
+          );
+          sendJson(res, 500, { message: 'Internal server error' });
+        }
+      });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const handler = upgrades.get(url.pathname);
+    if (handler) handler(req, socket, head);
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${address.port}`;
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    for (const fn of closers.reverse()) await fn();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+  };
+  return { url, context, close };
+}

@@ -1,0 +1,23 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Opens (and creates) the SQLite file in the data folder. WAL keeps readers and the writer apart. */
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'kalimo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Removes the data folder's database files (for --reset). */
+export function removeDatabase(dataDir: string): void {
+  for (const name of ['kalimo.sqlite', 'kalimo.sqlite-wal', 'kalimo.sqlite-shm']) {
+    fs.rmSync(path.join(dataDir, name), { force: true });
+  }
+}

@@ -1,0 +1,109 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A route handler. Returning normally means the response was (or will be) sent. */
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+interface Route {
+  method: string;
+  /** Exact path, or a prefix ending in "/" or "*" (then every path below it matches). */
+  path: string;
+  handler: Handler;
+}
+
+/** Tiny router: first registered match wins; prefix routes are tried after exact ones. */
+export class Router {
+  private routes: Route[] = [];
+
+  add(method: string, path: string, handler: Handler): void {
+    this.routes.push({ method: method.toUpperCase(), path, handler });
+  }
+
+  match(method: string, pathname: string): Handler | undefined {
+    const m = method.toUpperCase();
+    const fits = (r: Route) => r.method === m || r.method === '*';
+    const exact = this.routes.find((r) => fits(r) && r.path === pathname);
+    if (exact) return exact.handler;
+    const prefix = this.routes.find((r) => {
+      if (!fits(r)) return false;
+      if (r.path.endsWith('*')) return pathname.startsWith(r.path.slice(0, -1));
+      return r.path.endsWith('/') && pathname.startsWith(r.path);
+    });
+    return prefix?.handler;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_BODY = 10 * 1024 * 1024;
+
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new HttpError(413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson<T = unknown>(req: IncomingMessage): Promise<T> {
+  const body = await readBody(req);
+  if (body.length === 0) return {} as T;
+  try {
+    return JSON.parse(body.toString('utf8')) as T;
+  } catch {
+    throw new HttpError(400, 'Body is not valid JSON');
+  }
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain',
+): void {
+  res.writeHead(status, {
+    'content-type': `${type}; charset=utf-8`,
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/** The app is served from another origin (Metro on :8081), so every answer allows CORS. */
+export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('access-control-allow-origin', origin ?? '*');
+  res.setHeader('vary', 'origin');
+  res.setHeader('access-control-allow-credentials', 'true');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS, HEAD');
+  res.setHeader(
+    'access-control-allow-headers',
+    (req.headers['access-control-request-headers'] as string | undefined) ?? '*',
+  );
+  res.setHeader('access-control-expose-headers', '*');
+  res.setHeader('access-control-max-age', '600');
+}

@@ -1,0 +1,35 @@
+import { startServer } from './app';
+
+/** `npm run server [-- --reset] [-- --seed] [-- --port N]` */
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const portIndex = args.indexOf('--port');
+  const port = portIndex >= 0 ? Number(args[portIndex + 1]) : undefined;
+  const running = await startServer({
+    reset: args.includes('--reset'),
+    seed: args.includes('--seed') ? 'always' : args.includes('--no-seed') ? 'never' : 'if-empty',
+    ...(port !== undefined && Number.isFinite(port) ? { port } : {}),
+  });
+  running.context.log(`listening on ${running.url} (data in ${running.context.config.dataDir})`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    running.context.log(`${signal}: shutting down`);
+    running
+      .close()
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('[local-backend] failed to start:', error);
+  process.exit(1);
+});

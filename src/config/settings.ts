@@ -1,0 +1,132 @@
+/**
+ * Deployment settings. Every value comes from an EXPO_PUBLIC_* variable (inlined by the
+ * bundler at build time, so each must be read by its literal name) and falls back to a
+ * default that points at the local backend started by `npm start`.
+ *
+ * Nothing here is a secret in the sense of a credential: these are public client ids and
+ * addresses, but they still belong to the deployment, not to the code.
+ */
+
+function read(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** Address of the local backend as the app reaches it (a phone on the LAN needs the host's IP). */
+const localBackendUrl = read(
+  process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
+  'http://127.0.0.1:4000',
+).replace(/\/+$/, '');
+
+/** "local" points the unchanged backend client at the local backend; "aws" uses the hosted services. */
+const backend: 'local' | 'aws' = process.env.EXPO_PUBLIC_BACKEND === 'aws' ? 'aws' : 'local';
+
+const local = backend === 'local';
+
+export const settings = {
+  backend,
+  localBackendUrl,
+
+  /** Values of the backend configuration record. */
+  aws: {
+    region: 'eu-central-1',
+    pinpointAppId: read(
+      process.env.EXPO_PUBLIC_AWS_PINPOINT_APP_ID,
+      '00000000000000000000000000000000',
+    ),
+    graphqlEndpoint: read(
+      process.env.EXPO_PUBLIC_AWS_GRAPHQL_ENDPOINT,
+      `${localBackendUrl}/graphql`,
+    ),
+    identityPoolId: read(
+      process.env.EXPO_PUBLIC_AWS_IDENTITY_POOL_ID,
+      'eu-central-1:00000000-0000-4000-8000-000000000000',
+    ),
+    userPoolId: read(process.env.EXPO_PUBLIC_AWS_USER_POOL_ID, 'eu-central-1_localpool'),
+    userPoolClientId: read(
+      process.env.EXPO_PUBLIC_AWS_USER_POOL_CLIENT_ID,
+      'localclient000000000000000',
+    ),
+    bucket: read(process.env.EXPO_PUBLIC_AWS_S3_BUCKET, 'kalimo-local-pictures'),
+    adminQueriesEndpoint: read(
+      process.env.EXPO_PUBLIC_AWS_ADMIN_QUERIES_ENDPOINT,
+      `${localBackendUrl}/rest/adminqueries/prod`,
+    ),
+    basicEventsEndpoint: read(
+      process.env.EXPO_PUBLIC_AWS_BASIC_EVENTS_ENDPOINT,
+      `${localBackendUrl}/rest/basicevents/prod`,
+    ),
+  },
+
+  /**
+   * Where usage events go. AWS ended Pinpoint on 2026-10-30, so the recorder is replaceable:
+   * "pinpoint" records through the backend client's analytics as configured by the record,
+   * "http" posts each event as JSON to `eventsEndpoint`, "console" only logs them.
+   */
+  events: {
+    provider: (process.env.EXPO_PUBLIC_EVENTS_PROVIDER ?? (local ? 'http' : 'pinpoint')) as
+      'pinpoint' | 'http' | 'console',
+    endpoint: read(process.env.EXPO_PUBLIC_EVENTS_ENDPOINT, `${localBackendUrl}/events`),
+  },
+
+  /** Crash-report endpoint (a Sentry DSN). Empty means: report to the console only. */
+  crashReportDsn: read(
+    process.env.EXPO_PUBLIC_SENTRY_DSN,
+    local ? `${localBackendUrl.replace('://', '://localkey@')}/1` : '',
+  ),
+
+  route: {
+    baseUrl: read(process.env.EXPO_PUBLIC_ROUTE_BASE_URL, `${localBackendUrl}/azure`),
+    subscriptionKey: read(
+      process.env.EXPO_PUBLIC_ROUTE_SUBSCRIPTION_KEY,
+      'local-route-key-000000000000000000000000000',
+    ),
+  },
+
+  geocoding: {
+    baseUrl: read(process.env.EXPO_PUBLIC_GEOCODING_BASE_URL, `${localBackendUrl}/opencage`),
+    apiKey: read(process.env.EXPO_PUBLIC_GEOCODING_API_KEY, '0000000000000000000000000000beef'),
+  },
+
+  /** The product's web address, used in share texts. */
+  webAddress: read(process.env.EXPO_PUBLIC_WEB_ADDRESS, 'http://localhost:8081'),
+
+  /** Scheme and host of favourite-shop links ("<scheme>://<host>/favourites?shopId=..."). */
+  shopLink: {
+    scheme: read(process.env.EXPO_PUBLIC_SHOP_LINK_SCHEME, 'kalimo'),
+    host: read(process.env.EXPO_PUBLIC_SHOP_LINK_HOST, 'localhost'),
+  },
+
+  map: {
+    attributionUrl: read(
+      process.env.EXPO_PUBLIC_MAP_ATTRIBUTION_URL,
+      'https://www.openstreetmap.org/copyright',
+    ),
+    tileUrl: read(process.env.EXPO_PUBLIC_MAP_TILE_URL, `${localBackendUrl}/tiles/{z}/{x}/{y}.png`),
+  },
+
+  /** Operator data shown in the imprint and the privacy policy. */
+  operator: {
+    company: read(process.env.EXPO_PUBLIC_OPERATOR_COMPANY, 'KALIMO Demo GmbH'),
+    street: read(process.env.EXPO_PUBLIC_OPERATOR_STREET, 'Musterstraße 1'),
+    city: read(process.env.EXPO_PUBLIC_OPERATOR_CITY, '60311 Frankfurt am Main'),
+    email: read(process.env.EXPO_PUBLIC_OPERATOR_EMAIL, 'info@kalimo.example'),
+    privacyEmail: read(
+      process.env.EXPO_PUBLIC_OPERATOR_PRIVACY_EMAIL,
+      'datenschutz@kalimo.example',
+    ),
+    web: read(process.env.EXPO_PUBLIC_OPERATOR_WEB, 'https://kalimo.example'),
+    registerCourt: read(
+      process.env.EXPO_PUBLIC_OPERATOR_REGISTER_COURT,
+      'Amtsgericht Frankfurt am Main',
+    ),
+    registerNumber: read(process.env.EXPO_PUBLIC_OPERATOR_REGISTER_NUMBER, 'HRB 000000'),
+    director: read(process.env.EXPO_PUBLIC_OPERATOR_DIRECTOR, 'Max Mustermann'),
+    vatId: read(process.env.EXPO_PUBLIC_OPERATOR_VAT_ID, 'DE000000000'),
+    cloudPrivacyUrl: read(
+      process.env.EXPO_PUBLIC_CLOUD_PRIVACY_URL,
+      'https://aws.amazon.com/de/privacy/',
+    ),
+  },
+} as const;
+
+export type Settings = typeof settings;
