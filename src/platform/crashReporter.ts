@@ -1,0 +1,33 @@
+import * as Sentry from '@sentry/react-native';
+
+let started = false;
+
+/**
+ * Starts the crash reporter. With an empty DSN nothing is sent anywhere and failures are
+ * written to the console instead, so a deployment without a reporting project still works.
+ */
+export function startCrashReporter(dsn: string): void {
+  if (!dsn) return;
+  Sentry.init({ dsn, tracesSampleRate: 1, sendDefaultPii: false });
+  started = true;
+}
+
+/** Hands a caught failure, whole, to the crash reporter. Never throws. */
+export function reportError(error: unknown): void {
+  try {
+    if (started) Sentry.captureException(error);
+    else console.warn('[crash-report]', error);
+  } catch {
+    // reporting must never take the caller down with it
+  }
+}
+
+/** Hands a message to the crash reporter. Never throws. */
+export function reportMessage(message: string): void {
+  try {
+    if (started) Sentry.captureMessage(message);
+    else console.warn('[crash-report]', message);
+  } catch {
+    // see reportError
+  }
+}
