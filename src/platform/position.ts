@@ -1,0 +1,77 @@
+import * as Location from 'expo-location';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}
+
+export interface PositionOptions {
+  highAccuracy?: boolean;
+  timeoutMs?: number;
+  maximumAgeMs?: number;
+}
+
+/** Asks for the foreground location permission; true when granted. */
+export async function requestPositionPermission(): Promise<boolean> {
+  const { status } = await Location.requestForegroundPermissionsAsync();
+  return status === 'granted';
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {
+  if (!ms) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No position within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * One position fix. Rejects when permission is missing, the service fails or no fix arrives in
+ * time; a last known position younger than `maximumAgeMs` is used instead of a new fix.
+ */
+export async function getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
+  if (!(await requestPositionPermission())) throw new Error('Location permission not granted');
+  if (options.maximumAgeMs) {
+    const last = await Location.getLastKnownPositionAsync({ maxAge: options.maximumAgeMs });
+    if (last) return toPosition(last);
+  }
+  const fix = await withTimeout(
+    Location.getCurrentPositionAsync({
+      accuracy: options.highAccuracy ? Location.Accuracy.Highest : Location.Accuracy.Balanced,
+    }),
+    options.timeoutMs,
+  );
+  return toPosition(fix);
+}
+
+/** Follows the position; returns the function that stops the watch. */
+export async function watchPosition(
+  onPosition: (position: Position) => void,
+  onError: (error: unknown) => void,
+): Promise<() => void> {
+  if (!(await requestPositionPermission())) throw new Error('Location permission not granted');
+  const subscription = await Location.watchPositionAsync(
+    { accuracy: Location.Accuracy.High, distanceInterval: 5 },
+    (fix) => onPosition(toPosition(fix)),
+    (reason) => onError(new Error(String(reason))),
+  );
+  return () => subscription.remove();
+}
+
+function toPosition(fix: Location.LocationObject): Position {
+  return {
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    accuracy: fix.coords.accuracy,
+  };
+}
