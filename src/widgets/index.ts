@@ -1,0 +1,7 @@
+export * from './icons';
+export { BrandGradient, BrandGradientFrame } from './BrandGradient';
+export { LoadingSpinner } from './LoadingSpinner';
+export { MiniOfflineSign, OfflineNotice } from './OfflineNotice';
+export { StrokeText, type StrokeTextProps } from './StrokeText';
+export { brandGradientColors, palette } from './palette';
+export { styles } from './styles';
