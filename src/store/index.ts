@@ -39,6 +39,3 @@ export type AppThunk<ReturnType = void> = ThunkAction<
   unknown,
   UnknownAction
 >;
-
-/** The app's one store, created empty at start and kept in memory only. */
-export const store = makeStore();

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { entryKey, parseEntry, type CredentialStore } from './types';
 
 /** Android: expo-secure-store (Keystore-backed encrypted preferences). */
-export const credentialStore = {
+export const credentialStore: CredentialStore = {
   async setEntry(account, secret, service) {
     await SecureStore.setItemAsync(entryKey(service), JSON.stringify({ account, secret }));
   },
@@ -13,6 +13,6 @@ export const credentialStore = {
   async removeEntry(service) {
     await SecureStore.deleteItemAsync(entryKey(service));
   },
-} satisfies CredentialStore;
+};
 
 export type { CredentialStore, Credentials } from './types';

@@ -77,7 +77,7 @@ async function masterKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-export const credentialStore = {
+export const credentialStore: CredentialStore = {
   async setEntry(account, secret, service) {
     const key = await masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -107,6 +107,6 @@ export const credentialStore = {
   async removeEntry(service) {
     await request((await store(ENTRIES, 'readwrite')).delete(entryKey(service)));
   },
-} satisfies CredentialStore;
+};
 
 export type { CredentialStore, Credentials } from './types';

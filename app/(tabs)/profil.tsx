@@ -1,0 +1,3 @@
+import EmptyScreen from '@/src/components/common/EmptyScreen';
+
+export default EmptyScreen;

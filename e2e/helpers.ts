@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+const SCREENS = path.join(__dirname, 'artifacts', 'screens');
+
+/** Keeps a picture of what a person sees, as a test artifact. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+export const TAB_TITLES = ['HOME', 'PROFIL', 'FAVORITEN', 'LISTE', 'KARTEN'] as const;
+
+export function tab(page: Page, title: (typeof TAB_TITLES)[number]) {
+  return page.getByRole('tab', { name: title });
+}
+
+/** Opens the app and waits until the tab bar stands. */
+export async function openApp(page: Page, pathname = '/'): Promise<void> {
+  await page.goto(pathname);
+  await expect(tab(page, 'HOME')).toBeVisible();
+}
+
+/** A guest's first start shows the registration invitation over the map; close it. */
+export async function dismissInvitation(page: Page): Promise<void> {
+  const later = page.getByText('Später', { exact: true });
+  try {
+    await later.waitFor({ state: 'visible', timeout: 5000 });
+  } catch {
+    return;
+  }
+  await later.click();
+  await expect(later).toBeHidden();
+}
+
+/** Header buttons of stacked screens. */
+export function backButton(page: Page) {
+  return page.getByRole('button', { name: 'Zurück' }).last();
+}
+export function homeButton(page: Page) {
+  return page.getByRole('button', { name: 'Home' }).last();
+}

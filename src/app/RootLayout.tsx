@@ -1,0 +1,42 @@
+import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { useColorScheme } from 'react-native';
+import { Provider } from 'react-redux';
+
+import RootStack from '@/src/navigation/RootStack';
+import { reportError } from '@/src/platform/crashReporter';
+
+import { startApp } from './startup';
+
+const store = startApp();
+
+export default function RootLayout() {
+  const [fontLoaded, fontError] = useFonts({
+    SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf'),
+  });
+  const colorScheme = useColorScheme();
+  // A font that cannot be loaded must not keep the splash screen up for ever.
+  const ready = fontLoaded || fontError != null;
+
+  useEffect(() => {
+    if (fontError) reportError(fontError);
+  }, [fontError]);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(reportError);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <Provider store={store}>
+      <StatusBar style="dark" />
+      <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <RootStack />
+      </ThemeProvider>
+    </Provider>
+  );
+}

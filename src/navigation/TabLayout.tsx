@@ -1,0 +1,59 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { useColorScheme } from 'react-native';
+
+import { Colors } from '@/src/constants/Colors';
+import { useAppSelector } from '@/src/store/hooks';
+import { CardsSVG, HeartSVG, HomeSVG, ListSVG, UserSVG } from '@/src/widgets/icons';
+
+type IconComponent = typeof HomeSVG;
+
+interface TabSpec {
+  name: 'index' | 'profil' | 'favourites' | 'list' | 'cards';
+  title: string;
+  Icon: IconComponent;
+  color: string;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { name: 'index', title: 'HOME', Icon: HomeSVG, color: '#1ef2fd' },
+  { name: 'profil', title: 'PROFIL', Icon: UserSVG, color: '#4C64FF' },
+  { name: 'favourites', title: 'FAVORITEN', Icon: HeartSVG, color: '#ef5456' },
+  { name: 'list', title: 'LISTE', Icon: ListSVG, color: '#329BFF' },
+  { name: 'cards', title: 'KARTEN', Icon: CardsSVG, color: '#1ef2fd' },
+];
+
+/** Stroke and fill of a tab icon; LISTE keeps its blue outline and only thickens when focused. */
+export function tabIconStyle(tab: TabSpec, focused: boolean) {
+  if (tab.name === 'list') {
+    return { fill: focused ? tab.color : 'none', stroke: tab.color, strokeWidth: focused ? 2 : 1 };
+  }
+  return focused
+    ? { fill: tab.color, stroke: 'black', strokeWidth: 0.5 }
+    : { fill: 'none', stroke: tab.color, strokeWidth: 1 };
+}
+
+export default function TabLayout() {
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const promotionCount = useAppSelector((state) => state.favouriteShops.favPromotionsIndex.length);
+
+  return (
+    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: Colors[scheme].tint }}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          initialParams={tab.name === 'index' ? { productSearch: '', timeStamp: '' } : undefined}
+          options={{
+            title: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarBadge:
+              tab.name === 'favourites' && promotionCount > 0 ? promotionCount : undefined,
+            tabBarIcon: ({ focused }) => (
+              <tab.Icon width={24} height={24} {...tabIconStyle(tab, focused)} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

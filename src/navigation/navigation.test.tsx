@@ -1,0 +1,168 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { makeStore, type AppStore } from '@/src/store';
+import { loadFavPromotionsIndex } from '@/src/store/favouriteShops';
+
+import GroupStack from './GroupStack';
+import NotFoundScreen from './NotFoundScreen';
+import RootStack from './RootStack';
+import { stackRoutes, type StackRouteName } from './routeTable';
+import TabLayout, { tabIconStyle, TABS } from './TabLayout';
+
+const stackGroups: Record<StackRouteName, string> = {
+  addCard: 'cards',
+  detailCard: 'cards',
+  favShopMap: 'favourites',
+  promotionList: 'favourites',
+  promotionDetail: 'favourites',
+  signIn: 'profil',
+  register: 'profil',
+  confirmSignUp: 'profil',
+  forgotPassword: 'profil',
+  changePassword: 'profil',
+  imprint: 'profil',
+  privacyPolicy: 'profil',
+};
+
+function tabBody(name: string) {
+  return function TabBody() {
+    return <Text>{`body:${name}`}</Text>;
+  };
+}
+
+/** The real route files of the stacked screens, with the tab bodies stubbed. */
+function routes() {
+  const map: Record<string, unknown> = {
+    _layout: RootStack,
+    '(tabs)/_layout': TabLayout,
+    '(tabs)/index': tabBody('index'),
+    '(tabs)/profil': tabBody('profil'),
+    '(tabs)/favourites': tabBody('favourites'),
+    '(tabs)/list': tabBody('list'),
+    '(tabs)/cards': tabBody('cards'),
+    '(cards)/_layout': GroupStack,
+    '(favourites)/_layout': GroupStack,
+    '(profil)/_layout': GroupStack,
+    '+not-found': NotFoundScreen,
+  };
+  for (const [name, group] of Object.entries(stackGroups)) {
+    map[`(${group})/${name}`] = jest.requireActual(`@/app/(${group})/${name}`).default;
+  }
+  return map;
+}
+
+function renderApp(initialUrl = '/', store: AppStore = makeStore()) {
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  return { store, ...renderRouter(routes() as never, { initialUrl, wrapper }) };
+}
+
+describe('tab bar', () => {
+  it('shows the five tabs in order and switches between them', () => {
+    const app = renderApp();
+    const titles = TABS.map((t) => t.title);
+    expect(titles).toEqual(['HOME', 'PROFIL', 'FAVORITEN', 'LISTE', 'KARTEN']);
+    for (const title of titles) expect(screen.getByLabelText(title)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('LISTE'));
+    expect(app.getPathname()).toBe('/list');
+    expect(screen.getByText('body:list')).toBeOnTheScreen();
+  });
+
+  it('starts HOME with an empty product search', () => {
+    const app = renderApp();
+    expect(app.getPathname()).toBe('/');
+    expect(app.getSearchParams()).toEqual({ productSearch: '', timeStamp: '' });
+  });
+
+  it('counts the current promotions on FAVORITEN, live, until sign-out', () => {
+    const { store } = renderApp();
+    const badge = () => screen.queryByText(/^\d+$/);
+    expect(badge()).toBeNull();
+
+    act(() => {
+      store.dispatch(loadFavPromotionsIndex(['p1', 'p2', 'p3']));
+    });
+    expect(badge()).toHaveTextContent('3');
+
+    act(() => {
+      store.dispatch(loadFavPromotionsIndex(['p1']));
+    });
+    expect(badge()).toHaveTextContent('1');
+
+    act(() => {
+      store.dispatch({ type: 'LOG_OUT' });
+    });
+    expect(badge()).toBeNull();
+  });
+
+  it.each([
+    ['HOME', false, { fill: 'none', stroke: '#1ef2fd', strokeWidth: 1 }],
+    ['HOME', true, { fill: '#1ef2fd', stroke: 'black', strokeWidth: 0.5 }],
+    ['FAVORITEN', true, { fill: '#ef5456', stroke: 'black', strokeWidth: 0.5 }],
+    ['LISTE', false, { fill: 'none', stroke: '#329BFF', strokeWidth: 1 }],
+    ['LISTE', true, { fill: '#329BFF', stroke: '#329BFF', strokeWidth: 2 }],
+  ])('draws the %s icon (focused: %s) as %j', (title, focused, expected) => {
+    const tab = TABS.find((t) => t.title === title)!;
+    expect(tabIconStyle(tab, focused)).toEqual(expected);
+  });
+});
+
+describe('stack headers', () => {
+  it.each(Object.keys(stackGroups) as StackRouteName[])(
+    '%s: title, back arrow to its fixed path, home button to /',
+    (name) => {
+      const route = stackRoutes[name];
+      const app = renderApp(`/${name}`);
+      expect(screen.getAllByText(route.title).length).toBeGreaterThan(0);
+
+      fireEvent.press(screen.getByLabelText('Zurück'));
+      const back = typeof route.back === 'function' ? route.back() : route.back;
+      const pathname = typeof back === 'string' ? back : back.pathname;
+      expect(app.getPathname()).toBe(pathname);
+      if (name === 'addCard') {
+        expect(app.getSearchParams()).toEqual({
+          reloadCards: 'true',
+          timeStamp: expect.stringMatching(/^\d{13}$/),
+        });
+      }
+
+      act(() => app.unmount());
+      const again = renderApp(`/${name}`);
+      fireEvent.press(screen.getByLabelText('Home'));
+      expect(again.getPathname()).toBe('/');
+    },
+  );
+
+  it('goes back to the fixed path even when another screen came before', () => {
+    const app = renderApp('/signIn');
+    act(() => {
+      jest.requireActual('expo-router').router.push('/forgotPassword');
+    });
+    expect(app.getPathname()).toBe('/forgotPassword');
+    fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
+    expect(app.getPathname()).toBe('/signIn');
+    fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
+    expect(app.getPathname()).toBe('/profil');
+  });
+
+  it('selects the FAVORITEN tab from the header of /promotionDetail', () => {
+    const app = renderApp('/promotionDetail');
+    fireEvent.press(screen.getByLabelText('Zurück'));
+    expect(app.getPathname()).toBe('/favourites');
+    expect(screen.getByText('body:favourites')).toBeOnTheScreen();
+  });
+});
+
+describe('unknown paths', () => {
+  it('shows "Oops!" and leads home', () => {
+    const app = renderApp('/gibt-es-nicht');
+    expect(screen.getByText("This screen doesn't exist.")).toBeOnTheScreen();
+    expect(screen.getAllByText('Oops!').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Go to home screen!'));
+    expect(app.getPathname()).toBe('/');
+  });
+});

@@ -1,0 +1,56 @@
+import { router } from 'expo-router';
+import { Pressable } from 'react-native';
+
+import { ArrowLeftSVG, HomeSVG } from '@/src/widgets/icons';
+import { styles } from '@/src/widgets/styles';
+
+import { stackRoutes, type StackRoute, type StackRouteName } from './routeTable';
+
+const ICON = { width: 24, height: 24, fill: 'none', stroke: '#4C64FF', strokeWidth: 1 } as const;
+
+function HeaderButton(props: { label: string; onPress: () => void; children: React.ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.topNavMenuButton}
+      hitSlop={8}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+/**
+ * Header of every screen in the "(cards)", "(favourites)" and "(profil)" stacks: bold title on
+ * white, a back arrow that always goes to the screen's fixed path (whatever came before), and a
+ * home button. `back` is evaluated on press, so a target carrying `timeStamp` gets a fresh one.
+ */
+export function stackHeaderOptions(route: StackRouteName | StackRoute) {
+  const { title, screenTitle, back } =
+    typeof route === 'string' ? (stackRoutes[route] as StackRoute) : route;
+  return {
+    headerShown: true,
+    title: screenTitle ?? title,
+    headerTitle: title,
+    headerTitleAlign: 'center' as const,
+    headerTitleStyle: { fontWeight: 'bold' as const },
+    headerStyle: { backgroundColor: 'white' },
+    headerTintColor: 'black',
+    headerBackVisible: false,
+    headerLeft: () => (
+      <HeaderButton
+        label="Zurück"
+        onPress={() => router.navigate(typeof back === 'function' ? back() : back)}
+      >
+        <ArrowLeftSVG {...ICON} />
+      </HeaderButton>
+    ),
+    headerRight: () => (
+      <HeaderButton label="Home" onPress={() => router.navigate('/')}>
+        <HomeSVG {...ICON} />
+      </HeaderButton>
+    ),
+  };
+}
