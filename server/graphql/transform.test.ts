@@ -7,6 +7,7 @@ import {
   isObjectType,
   type GraphQLInputObjectType,
   type GraphQLObjectType,
+  validateSchema,
 } from 'graphql';
 
 import { SchemaTransformError, transformSchema, type ModelInfo } from './transform';
@@ -14,6 +15,8 @@ import { SchemaTransformError, transformSchema, type ModelInfo } from './transfo
 const source = readFileSync(path.join(__dirname, '..', 'schema.graphql'), 'utf8');
 const result = transformSchema(source);
 const schema = buildSchema(result.sdl);
+// buildSchema does not check input/output type positions; validateSchema does.
+const schemaErrors = validateSchema(schema);
 
 function model(name: string): ModelInfo {
   const found = result.models.find((m) => m.name === name);
@@ -37,6 +40,7 @@ function inputFields(name: string): string[] {
 
 describe('transformSchema on the API schema', () => {
   it('yields an executable schema whose root fields match the metadata', () => {
+    expect(schemaErrors).toEqual([]);
     const roots = {
       query: schema.getQueryType()!,
       mutation: schema.getMutationType()!,
@@ -291,6 +295,6 @@ describe('transformSchema on faulty sources', () => {
   it('uses the default names of a model without settings', () => {
     const small = transformSchema('type Note @model { id: ID! text: String }');
     expect(small.models[0].names).toMatchObject({ get: 'getNote', list: 'listNotes' });
-    expect(() => buildSchema(small.sdl)).not.toThrow();
+    expect(validateSchema(buildSchema(small.sdl))).toEqual([]);
   });
 });

@@ -135,7 +135,8 @@ export interface ModelInfo {
 
 export interface NonModelTypeInfo {
   name: string;
-  inputName: string;
+  /** Only for types that models use as nested objects. */
+  inputName?: string;
   fields: { name: string; type: string; list: boolean; required: boolean }[];
 }
 
@@ -877,9 +878,13 @@ export function transformSchema(source: string): TransformResult {
   }
 
   // ---- non-model types ----------------------------------------------------------------------
+  // Nested objects of models get an input type of their own (LocationInput, CaptionInput).
+  const nestedNames = new Set(
+    models.flatMap((m) => m.fields.filter((f) => f.kind === 'nested').map((f) => f.type)),
+  );
   const nonModelTypes: NonModelTypeInfo[] = plainNodes.map((node) => ({
     name: node.name.value,
-    inputName: `${node.name.value}Input`,
+    ...(nestedNames.has(node.name.value) ? { inputName: `${node.name.value}Input` } : {}),
     fields: (node.fields ?? []).map((f) => ({
       name: f.name.value,
       type: namedType(f.type),
@@ -887,7 +892,14 @@ export function transformSchema(source: string): TransformResult {
       required: f.type.kind === Kind.NON_NULL_TYPE,
     })),
   }));
-  const nonModelByName = new Map(nonModelTypes.map((t) => [t.name, t]));
+  for (const t of nonModelTypes) {
+    if (!t.inputName) continue;
+    for (const f of t.fields) {
+      if (plainNames.has(f.type) || modelNames.has(f.type)) {
+        throw new SchemaTransformError(`${t.name}.${f.name}: objects inside nested objects`);
+      }
+    }
+  }
 
   // Object types are printed with their AppSync directives only.
   const printObject = (node: ObjectTypeDefinitionNode, extraDirectives = ''): string => {
@@ -907,12 +919,10 @@ export function transformSchema(source: string): TransformResult {
 
   // Inputs for nested objects that the source does not declare itself.
   for (const t of nonModelTypes) {
-    if (declaredInputs.has(t.inputName)) continue;
-    const inner = t.fields.map((f) => {
-      const base = nonModelByName.has(f.type) ? `${f.type}Input` : f.type;
-      const type = f.list ? `[${base}]` : base;
-      return `${f.name}: ${type}${f.required ? '!' : ''}`;
-    });
+    if (!t.inputName || declaredInputs.has(t.inputName)) continue;
+    const inner = t.fields.map(
+      (f) => `${f.name}: ${f.list ? `[${f.type}]` : f.type}${f.required ? '!' : ''}`,
+    );
     out.push(block('input', t.inputName, inner));
   }
 

@@ -1,0 +1,161 @@
+/**
+ * Generates the app's GraphQL documents from server/schema.graphql:
+ * src/backend/graphql/queries.ts, mutations.ts and subscriptions.ts, one exported constant per
+ * root field, named like it. Run with `npm run codegen` after changing the schema and commit
+ * the output; a test fails when the committed files are stale.
+ *
+ * Each document: keyword, the root field's name with its first letter in upper case as the
+ * operation name, one variable per argument in argument order, the root field with every
+ * argument passed under its own name, and the selection of the record's fields in field
+ * order (pages: `items`, `nextToken`, and `total` for the searchable search). Nested objects
+ * are selected with their members, relations with their `nextToken`; the results named in
+ * TRIMMED_ITEMS select only the flat members of their items.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'fs';
+import path from 'path';
+
+import {
+  transformSchema,
+  type FieldInfo,
+  type ModelInfo,
+  type RootFieldInfo,
+  type TransformResult,
+} from '../server/graphql/transform';
+
+export const SCHEMA_PATH = path.join(__dirname, '..', 'server', 'schema.graphql');
+export const OUTPUT_DIR = path.join(__dirname, '..', 'src', 'backend', 'graphql');
+
+/**
+ * List results whose items leave out nested objects and relations: these pages are shown as
+ * plain lists or only feed a key to a later call, so they stay small.
+ */
+export const TRIMMED_ITEMS = new Set([
+  'listShopDatas',
+  'shopsByShopChain',
+  'shopsByShopOwner',
+  'shopsByShopCategory',
+  'shopsByShopId',
+  'searchShopDatas',
+  'listUserCreatedShopDatas',
+  'userCreatedShopByUser',
+  'favShopsByShopId',
+  'listShopCategoriess',
+]);
+
+export type DocumentFile = 'queries' | 'mutations' | 'subscriptions';
+
+const FILE_OF: Record<RootFieldInfo['operation'], DocumentFile> = {
+  query: 'queries',
+  mutation: 'mutations',
+  subscription: 'subscriptions',
+};
+
+const INDENT = '  ';
+
+function upperFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function selectField(result: TransformResult, field: FieldInfo, depth: number): string[] {
+  const pad = INDENT.repeat(depth);
+  if (field.kind === 'scalar') return [pad + field.name];
+  if (field.kind === 'connection')
+    return [`${pad}${field.name} {`, `${pad}${INDENT}nextToken`, `${pad}}`];
+  const nested = result.nonModelTypes.find((t) => t.name === field.type);
+  if (!nested) throw new Error(`Unknown nested type ${field.type}`);
+  const members = nested.fields.map((m) => {
+    if (result.nonModelTypes.some((t) => t.name === m.type)) {
+      throw new Error(`${field.type}.${m.name}: nested objects inside nested objects`);
+    }
+    return `${pad}${INDENT}${m.name}`;
+  });
+  return [`${pad}${field.name} {`, ...members, `${pad}}`];
+}
+
+function selectRecord(
+  result: TransformResult,
+  model: ModelInfo,
+  depth: number,
+  flatOnly: boolean,
+): string[] {
+  return model.fields
+    .filter((f) => !flatOnly || f.kind === 'scalar')
+    .flatMap((f) => selectField(result, f, depth));
+}
+
+/** The text of one document. */
+export function documentFor(result: TransformResult, root: RootFieldInfo): string {
+  const modelName = root.model;
+  const model = result.models.find((m) => m.name === modelName);
+  if (!model) throw new Error(`${root.name}: result model unknown`);
+
+  const variables = root.args.length
+    ? '(' + root.args.map((a) => `$${a.name}: ${a.type}`).join(', ') + ')'
+    : '';
+  const passed = root.args.length
+    ? '(' + root.args.map((a) => `${a.name}: $${a.name}`).join(', ') + ')'
+    : '';
+
+  const isPage =
+    root.kind === 'list' ||
+    root.kind === 'index' ||
+    root.kind === 'search' ||
+    root.kind === 'custom';
+  const body: string[] = isPage
+    ? [
+        `${INDENT.repeat(3)}items {`,
+        ...selectRecord(result, model, 4, TRIMMED_ITEMS.has(root.name)),
+        `${INDENT.repeat(3)}}`,
+        `${INDENT.repeat(3)}nextToken`,
+        ...(root.kind === 'search' ? [`${INDENT.repeat(3)}total`] : []),
+      ]
+    : selectRecord(result, model, 3, false);
+
+  return [
+    `${INDENT}${root.operation} ${upperFirst(root.name)}${variables} {`,
+    `${INDENT.repeat(2)}${root.name}${passed} {`,
+    ...body,
+    `${INDENT.repeat(2)}}`,
+    `${INDENT}}`,
+  ].join('\n');
+}
+
+/** The three generated files, as texts. */
+export function generateDocuments(result: TransformResult): Record<DocumentFile, string> {
+  for (const name of TRIMMED_ITEMS) {
+    if (!result.rootFields.some((r) => r.name === name)) {
+      throw new Error(`TRIMMED_ITEMS names ${name}, which the schema does not have`);
+    }
+  }
+  const files: Record<DocumentFile, string[]> = { queries: [], mutations: [], subscriptions: [] };
+  for (const root of result.rootFields) {
+    files[FILE_OF[root.operation]].push(
+      `export const ${root.name} = /* GraphQL */ \`\n${documentFor(result, root)}\n\`;\n`,
+    );
+  }
+  const header =
+    '// Generated by scripts/codegen.ts from server/schema.graphql (npm run codegen). Do not edit.\n\n';
+  return {
+    queries: header + files.queries.join('\n'),
+    mutations: header + files.mutations.join('\n'),
+    subscriptions: header + files.subscriptions.join('\n'),
+  };
+}
+
+export function generateFromSchemaFile(schemaPath = SCHEMA_PATH): Record<DocumentFile, string> {
+  return generateDocuments(transformSchema(readFileSync(schemaPath, 'utf8')));
+}
+
+function main(): void {
+  const files = generateFromSchemaFile();
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(path.join(OUTPUT_DIR, `${name}.ts`), text);
+  }
+  const count = Object.values(files)
+    .map((t) => (t.match(/^export const /gm) ?? []).length)
+    .reduce((a, b) => a + b, 0);
+  console.log(`codegen: ${count} documents written to ${path.relative(process.cwd(), OUTPUT_DIR)}`);
+}
+
+if (require.main === module) main();
