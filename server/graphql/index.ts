@@ -1,4 +1,82 @@
-import type { ServerContext } from '../context';
+/**
+ * The GraphQL API of the local backend: POST /graphql (queries and mutations) and the
+ * AppSync realtime endpoint /graphql/realtime (subscriptions), both from server/schema.graphql.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-// Scaffold: replaced by the schema-driven GraphQL API and the realtime endpoint.
-export function registerGraphql(_ctx: ServerContext): void {}
+import type { ServerContext } from '../context';
+import { readBody, sendJson } from '../http';
+
+import { resolveCaller, RequestAuthError } from './auth';
+import { Engine, type GraphqlRequest } from './engine';
+import { RealtimeServer } from './realtime';
+import { RecordStore } from './store';
+import { transformSchema } from './transform';
+
+export const GRAPHQL_PATH = '/graphql';
+export const REALTIME_PATH = '/graphql/realtime';
+export const SCHEMA_FILE = path.join(__dirname, '..', 'schema.graphql');
+
+const engines = new WeakMap<ServerContext, Engine>();
+
+/** The engine of a started server (for the seed data and tests). */
+export function getEngine(ctx: ServerContext): Engine {
+  const engine = engines.get(ctx);
+  if (!engine) throw new Error('The GraphQL API is not registered on this server');
+  return engine;
+}
+
+export function createEngine(ctx: ServerContext): Engine {
+  const transform = transformSchema(readFileSync(SCHEMA_FILE, 'utf8'));
+  return new Engine(transform, new RecordStore(ctx.db));
+}
+
+export function registerGraphql(ctx: ServerContext): void {
+  const engine = createEngine(ctx);
+  engines.set(ctx, engine);
+
+  ctx.router.add('POST', GRAPHQL_PATH, async (req, res, url) => {
+    const body = await readBody(req);
+    let caller;
+    try {
+      const rawPath = (req.url ?? url.pathname).split('?')[0];
+      caller = resolveCaller(ctx, req.headers, {
+        method: req.method ?? 'POST',
+        host: String(req.headers.host ?? ''),
+        path: rawPath,
+        query: url.searchParams,
+        body,
+      });
+    } catch (error) {
+      if (!(error instanceof RequestAuthError)) throw error;
+      sendJson(res, 401, {
+        data: null,
+        errors: [{ errorType: 'UnauthorizedException', message: error.message }],
+      });
+      return;
+    }
+    let request: GraphqlRequest;
+    try {
+      request = JSON.parse(body.toString('utf8')) as GraphqlRequest;
+      if (!request || typeof request !== 'object' || Array.isArray(request))
+        throw new Error('not an object');
+    } catch {
+      sendJson(res, 400, {
+        data: null,
+        errors: [
+          {
+            errorType: 'MalformedHttpRequestException',
+            message: 'The request body is not a JSON object',
+          },
+        ],
+      });
+      return;
+    }
+    sendJson(res, 200, await engine.execute(request, caller));
+  });
+
+  const realtime = new RealtimeServer(ctx, engine, GRAPHQL_PATH);
+  ctx.upgrades.set(REALTIME_PATH, (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  ctx.onClose(() => realtime.close());
+}

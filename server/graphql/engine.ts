@@ -1,0 +1,705 @@
+/**
+ * The schema-driven GraphQL engine: the executable schema of `transformSchema`, with generic
+ * resolvers built from the model metadata alone (get, list, index queries, create, update,
+ * delete, relationship fields), the two shop searches, @auth enforcement and change events for
+ * the realtime endpoint.
+ *
+ * Paging: `limit` defaults to 100 and is capped at 1000; `nextToken` is an opaque cursor (the
+ * key of the last record returned) bound to the query it came from. Filters are applied before
+ * the limit, so a page holds up to `limit` matching records; one request examines at most
+ * SCAN_BUDGET records and may then return a short page with a `nextToken`.
+ */
+import { randomUUID } from 'node:crypto';
+
+import {
+  buildSchema,
+  GraphQLError,
+  GraphQLScalarType,
+  Kind,
+  parse,
+  validate,
+  execute,
+  type DocumentNode,
+  type ExecutionResult,
+  type GraphQLFieldResolver,
+  type GraphQLSchema,
+  type OperationDefinitionNode,
+  isObjectType,
+} from 'graphql';
+
+import {
+  callerProvider,
+  modelAccess,
+  ownerValueFor,
+  unauthorized,
+  visibleTo,
+  type Access,
+  type Caller,
+} from './auth';
+import {
+  appSyncError,
+  badRequest,
+  conditionFailed,
+  formatError,
+  type AppSyncErrorJson,
+} from './errors';
+import { matchesFilter, FilterError, type FilterInput } from './filters';
+import { storeModelOf } from './model';
+import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
+import { searchRecords, SearchInputError } from './search';
+import {
+  primaryKeyOf,
+  RecordStore,
+  type Cursor,
+  type KeyCondition,
+  type KeyValue,
+  type QuerySource,
+  type StoredRecord,
+} from './store';
+import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
+
+export const DEFAULT_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = 1000;
+const SCAN_BUDGET = 20_000;
+
+export interface ChangeEvent {
+  model: string;
+  kind: 'create' | 'update' | 'delete';
+  mutation: string;
+  record: StoredRecord;
+}
+
+export interface ResolverContext {
+  caller: Caller;
+}
+
+export interface GraphqlRequest {
+  query?: unknown;
+  variables?: unknown;
+  operationName?: unknown;
+}
+
+export interface GraphqlResponse {
+  data?: unknown;
+  errors?: AppSyncErrorJson[];
+}
+
+type Args = Record<string, unknown>;
+
+/** Plain JSON copy (graphql-js hands input objects over with a null prototype). */
+function plain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+function encodeToken(field: string, scope: string, cursor: Cursor): string {
+  return Buffer.from(JSON.stringify({ f: field, s: scope, c: cursor }), 'utf8').toString(
+    'base64url',
+  );
+}
+
+function decodeToken(token: string, field: string, scope: string): Cursor {
+  try {
+    const parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
+      f?: unknown;
+      s?: unknown;
+      c?: unknown;
+    };
+    if (
+      parsed.f === field &&
+      parsed.s === scope &&
+      Array.isArray(parsed.c) &&
+      parsed.c.every((v) => typeof v === 'string' || typeof v === 'number')
+    ) {
+      return parsed.c as Cursor;
+    }
+  } catch {
+    // fall through
+  }
+  throw badRequest('Invalid nextToken');
+}
+
+function pageSize(limit: unknown): number {
+  if (limit === undefined || limit === null) return DEFAULT_PAGE_SIZE;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) {
+    throw badRequest('limit must be a positive integer');
+  }
+  return Math.min(limit, MAX_PAGE_SIZE);
+}
+
+/** AppSync's scalars, checked loosely on input and passed through on output. */
+function awsScalars(schema: GraphQLSchema): void {
+  const json = schema.getType('AWSJSON');
+  if (json instanceof GraphQLScalarType) {
+    json.serialize = (value: unknown) =>
+      typeof value === 'string' ? value : JSON.stringify(value);
+    json.parseValue = (value: unknown) => {
+      if (typeof value !== 'string') return value;
+      try {
+        return JSON.parse(value) as unknown;
+      } catch {
+        throw new TypeError('AWSJSON must be a JSON text');
+      }
+    };
+  }
+  const isoDateTime = schema.getType('AWSDateTime');
+  if (isoDateTime instanceof GraphQLScalarType) {
+    isoDateTime.parseValue = (value: unknown) => {
+      if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) {
+        throw new TypeError('AWSDateTime must be an ISO 8601 date-time');
+      }
+      return value;
+    };
+  }
+}
+
+export class Engine {
+  readonly schema: GraphQLSchema;
+  readonly store: RecordStore;
+  readonly models = new Map<string, ModelInfo>();
+  readonly rootFields = new Map<string, RootFieldInfo>();
+  private readonly listeners = new Set<(event: ChangeEvent) => void>();
+  /** Models whose records carry a position, for the nearby search. */
+  readonly shopModel: string | undefined;
+
+  constructor(
+    readonly transform: TransformResult,
+    store: RecordStore,
+  ) {
+    this.store = store;
+    this.schema = buildSchema(transform.sdl);
+    awsScalars(this.schema);
+    for (const model of transform.models) this.models.set(model.name, model);
+    for (const field of transform.rootFields) this.rootFields.set(field.name, field);
+    const nearby = transform.searches.find((s) => s.kind === 'custom');
+    this.shopModel = nearby?.model;
+    for (const model of transform.models) {
+      store.register(storeModelOf(model), model.name === this.shopModel ? shopGeoRow : undefined);
+    }
+    this.attachResolvers();
+  }
+
+  // ----- events ---------------------------------------------------------------------------
+
+  onChange(listener: (event: ChangeEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: ChangeEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch {
+        // one broken subscriber must not fail the mutation
+      }
+    }
+  }
+
+  // ----- execution ------------------------------------------------------------------------
+
+  parseDocument(query: unknown): { document?: DocumentNode; errors?: AppSyncErrorJson[] } {
+    if (typeof query !== 'string' || query.trim() === '') {
+      return { errors: [formatError(appSyncError('ValidationError', 'A query text is required'))] };
+    }
+    let document: DocumentNode;
+    try {
+      document = parse(query);
+    } catch (error) {
+      const e = error as GraphQLError;
+      return { errors: [{ ...formatError(e), errorType: 'MalformedHttpRequestException' }] };
+    }
+    const errors = validate(this.schema, document);
+    if (errors.length)
+      return { errors: errors.map((e) => ({ ...formatError(e), errorType: 'ValidationError' })) };
+    return { document };
+  }
+
+  static operationOf(
+    document: DocumentNode,
+    operationName?: string | null,
+  ): OperationDefinitionNode | undefined {
+    const ops = document.definitions.filter(
+      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+    );
+    if (operationName) return ops.find((o) => o.name?.value === operationName);
+    return ops.length === 1 ? ops[0] : undefined;
+  }
+
+  async execute(request: GraphqlRequest, caller: Caller): Promise<GraphqlResponse> {
+    const { document, errors } = this.parseDocument(request.query);
+    if (!document) return { data: null, errors };
+    const operationName =
+      typeof request.operationName === 'string' ? request.operationName : undefined;
+    const operation = Engine.operationOf(document, operationName);
+    if (!operation) {
+      return {
+        data: null,
+        errors: [formatError(appSyncError('ValidationError', 'The operation to run is not clear'))],
+      };
+    }
+    if (operation.operation === 'subscription') {
+      return {
+        data: null,
+        errors: [
+          formatError(
+            badRequest('Subscriptions are served by the realtime endpoint, not over HTTP'),
+          ),
+        ],
+      };
+    }
+    const variables =
+      request.variables && typeof request.variables === 'object'
+        ? (request.variables as Record<string, unknown>)
+        : {};
+    const result = (await execute({
+      schema: this.schema,
+      document,
+      variableValues: variables,
+      operationName,
+      contextValue: { caller } satisfies ResolverContext,
+    })) as ExecutionResult;
+    return this.format(result);
+  }
+
+  format(result: ExecutionResult): GraphqlResponse {
+    const out: GraphqlResponse = { data: result.data ?? null };
+    if (result.errors?.length) out.errors = result.errors.map(formatError);
+    return out;
+  }
+
+  // ----- resolvers ------------------------------------------------------------------------
+
+  private attachResolvers(): void {
+    const roots = [
+      this.schema.getQueryType(),
+      this.schema.getMutationType(),
+      this.schema.getSubscriptionType(),
+    ];
+    for (const root of roots) {
+      if (!root) continue;
+      for (const field of Object.values(root.getFields())) {
+        const info = this.rootFields.get(field.name);
+        const resolver = info ? this.rootResolver(info) : undefined;
+        field.resolve = (source, args, context: ResolverContext, resolveInfo) => {
+          if (!info || !resolver)
+            throw appSyncError('NotImplemented', `${field.name} has no resolver`);
+          if (!info.providers.includes(callerProvider(context.caller))) {
+            throw unauthorized(field.name, root.name);
+          }
+          return resolver(source, args, context, resolveInfo);
+        };
+      }
+    }
+    // Relationship fields (@hasMany) of the model types.
+    for (const model of this.transform.models) {
+      const type = this.schema.getType(model.name);
+      if (!isObjectType(type)) continue;
+      for (const field of model.fields) {
+        if (field.kind !== 'connection' || !field.connection) continue;
+        const connection = field.connection;
+        const graphqlField = type.getFields()[field.name];
+        if (!graphqlField) continue;
+        graphqlField.resolve = (parent: StoredRecord, args: Args, context: ResolverContext) => {
+          const related = this.model(connection.model);
+          const key = parent[connection.fields[0]];
+          if (key === undefined || key === null) return { items: [], nextToken: null };
+          const access = this.access(
+            related,
+            'list',
+            context.caller,
+            `${model.name}.${field.name}`,
+            model.name,
+          );
+          return this.page({
+            model: related,
+            field: `${model.name}.${field.name}`,
+            source: {
+              kind: 'index',
+              index: connection.indexName,
+              key: key as KeyValue,
+              sortCondition: args[connection.sortKeyFields[0]] as KeyCondition | undefined,
+            },
+            access,
+            args,
+          });
+        };
+      }
+    }
+  }
+
+  private model(name: string | undefined): ModelInfo {
+    const model = name ? this.models.get(name) : undefined;
+    if (!model) throw new Error(`Unknown model ${name}`);
+    return model;
+  }
+
+  private access(
+    model: ModelInfo,
+    operation: Parameters<typeof modelAccess>[1],
+    caller: Caller,
+    field: string,
+    typeName: string,
+  ): Access {
+    const access = modelAccess(model, operation, caller);
+    if (!access.allowed) throw unauthorized(field, typeName);
+    return access;
+  }
+
+  private rootResolver(
+    info: RootFieldInfo,
+  ): GraphQLFieldResolver<unknown, ResolverContext, Args> | undefined {
+    const typeName =
+      info.operation === 'query'
+        ? 'Query'
+        : info.operation === 'mutation'
+          ? 'Mutation'
+          : 'Subscription';
+    switch (info.kind) {
+      case 'get':
+        return (_s, args, ctx) => this.resolveGet(this.model(info.model), info, args, ctx.caller);
+      case 'list':
+        return (_s, args, ctx) => this.resolveList(this.model(info.model), info, args, ctx.caller);
+      case 'index':
+        return (_s, args, ctx) => this.resolveIndex(this.model(info.model), info, args, ctx.caller);
+      case 'create':
+        return (_s, args, ctx) =>
+          this.resolveCreate(this.model(info.model), info, args, ctx.caller);
+      case 'update':
+        return (_s, args, ctx) =>
+          this.resolveUpdate(this.model(info.model), info, args, ctx.caller);
+      case 'delete':
+        return (_s, args, ctx) =>
+          this.resolveDelete(this.model(info.model), info, args, ctx.caller);
+      case 'onCreate':
+      case 'onUpdate':
+      case 'onDelete':
+        // Events are rendered by executing the subscription with the record as root value.
+        return (source) => (source as Record<string, unknown> | undefined)?.[info.name] ?? null;
+      case 'search':
+        return (_s, args, ctx) => {
+          const model = this.model(info.model);
+          const access = this.access(model, 'search', ctx.caller, info.name, typeName);
+          try {
+            return searchRecords(this.store, model, plain(args), (r) => visibleTo(access, r));
+          } catch (error) {
+            if (error instanceof SearchInputError) throw badRequest(error.message);
+            throw error;
+          }
+        };
+      case 'custom':
+        if (this.transform.searches.some((s) => s.field === info.name && s.kind === 'custom')) {
+          return (_s, args) => this.resolveNearby(this.model(info.model), args);
+        }
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private keyFromArgs(model: ModelInfo, values: Args): { pk: KeyValue; sk: KeyValue } {
+    const key = primaryKeyOf(storeModelOf(model), values);
+    if (!key) throw badRequest('The key of the record is incomplete');
+    return key;
+  }
+
+  private resolveGet(
+    model: ModelInfo,
+    info: RootFieldInfo,
+    args: Args,
+    caller: Caller,
+  ): StoredRecord | null {
+    const access = this.access(model, 'get', caller, info.name, 'Query');
+    const key = this.keyFromArgs(model, args);
+    const record = this.store.get(model.name, key.pk, key.sk);
+    if (!record || !visibleTo(access, record)) return null;
+    return record;
+  }
+
+  private resolveList(model: ModelInfo, info: RootFieldInfo, args: Args, caller: Caller) {
+    const access = this.access(model, 'list', caller, info.name, 'Query');
+    const pkValue = args[model.primaryKey.partitionKey];
+    const sortField = model.primaryKey.sortKeyFields[0];
+    const sortCondition = sortField
+      ? (args[sortField] as KeyCondition | null | undefined)
+      : undefined;
+    let source: QuerySource;
+    if (pkValue !== undefined && pkValue !== null) {
+      source = {
+        kind: 'partition',
+        pk: pkValue as KeyValue,
+        sortCondition: sortCondition ? plain(sortCondition) : undefined,
+      };
+    } else {
+      if (sortCondition)
+        throw badRequest(`A condition on ${sortField} needs ${model.primaryKey.partitionKey}`);
+      source = { kind: 'scan' };
+    }
+    return this.page({ model, field: info.name, source, access, args });
+  }
+
+  private resolveIndex(model: ModelInfo, info: RootFieldInfo, args: Args, caller: Caller) {
+    const access = this.access(model, 'list', caller, info.name, 'Query');
+    const index = model.indexes.find((i) => i.name === info.index || i.queryField === info.name);
+    if (!index) throw new Error(`Unknown index of ${info.name}`);
+    const key = args[index.partitionKey];
+    if (key === undefined || key === null)
+      throw badRequest(`${info.name} needs ${index.partitionKey}`);
+    const sortCondition = index.sortKeyFields[0]
+      ? (args[index.sortKeyFields[0]] as KeyCondition | undefined)
+      : undefined;
+    return this.page({
+      model,
+      field: info.name,
+      source: {
+        kind: 'index',
+        index: index.name,
+        key: key as KeyValue,
+        sortCondition: sortCondition ? plain(sortCondition) : undefined,
+      },
+      access,
+      args,
+    });
+  }
+
+  /** One page of a key-ordered query, with visibility, filter, limit and nextToken. */
+  private page(options: {
+    model: ModelInfo;
+    field: string;
+    source: QuerySource;
+    access: Access;
+    args: Args;
+  }) {
+    const { model, field, source, access, args } = options;
+    const limit = pageSize(args.limit);
+    const filter = args.filter ? (plain(args.filter) as FilterInput) : undefined;
+    const descending = args.sortDirection === 'DESC';
+    const storeModel = storeModelOf(model);
+    // Owner scoping in SQL when the granting owner rules all use the stored owner column.
+    const ownerIn =
+      access.allowed &&
+      access.restricted &&
+      storeModel.ownerField &&
+      access.rules.every((r) => (r.ownerField ?? 'owner') === storeModel.ownerField)
+        ? access.identities
+        : undefined;
+    const scope = JSON.stringify([source, descending, filter ?? null, ownerIn ?? null]);
+    let after =
+      typeof args.nextToken === 'string' && args.nextToken !== ''
+        ? decodeToken(args.nextToken, field, scope)
+        : undefined;
+    const items: StoredRecord[] = [];
+    let lastCursor: Cursor | undefined;
+    let more = false;
+    let examined = 0;
+    try {
+      outer: for (;;) {
+        const batchSize = Math.min(Math.max(limit + 1, 64), 1000);
+        const rows = this.store.query(model.name, {
+          source,
+          descending,
+          after,
+          ownerIn,
+          limit: batchSize,
+        });
+        for (const row of rows) {
+          examined++;
+          after = row.cursor;
+          if (!visibleTo(access, row.record) || !matchesFilter(row.record, filter)) {
+            if (examined >= SCAN_BUDGET) {
+              lastCursor = row.cursor;
+              more = true;
+              break outer;
+            }
+            continue;
+          }
+          if (items.length === limit) {
+            more = true;
+            break outer;
+          }
+          items.push(row.record);
+          lastCursor = row.cursor;
+          if (examined >= SCAN_BUDGET && items.length < limit) {
+            more = true;
+            break outer;
+          }
+        }
+        if (rows.length < batchSize) break;
+      }
+    } catch (error) {
+      if (error instanceof FilterError) throw badRequest(error.message);
+      throw error;
+    }
+    return { items, nextToken: more && lastCursor ? encodeToken(field, scope, lastCursor) : null };
+  }
+
+  private resolveNearby(model: ModelInfo, args: Args) {
+    const location = (args.shopLocation ?? {}) as { lat?: unknown; lon?: unknown };
+    try {
+      const hits = nearbySearch(this.store, model.name, {
+        lat: typeof location.lat === 'number' ? location.lat : NaN,
+        lon: typeof location.lon === 'number' ? location.lon : NaN,
+        km: args.km as number | null | undefined,
+        text: String(args.searchCategories ?? ''),
+        maxResults: args.maxResults as number | null | undefined,
+        prefixLength: args.prefixLength as number | null | undefined,
+      });
+      const items: StoredRecord[] = [];
+      for (const hit of hits) {
+        const record = this.store.get(model.name, hit.pk, hit.sk);
+        if (record) items.push(record);
+      }
+      return { items, nextToken: null };
+    } catch (error) {
+      if (error instanceof NearbyInputError) throw badRequest(error.message);
+      throw error;
+    }
+  }
+
+  // ----- mutations ------------------------------------------------------------------------
+
+  private serverFields(model: ModelInfo): Set<string> {
+    return new Set(model.fields.filter((f) => f.serverManaged).map((f) => f.name));
+  }
+
+  private timestamps(model: ModelInfo): { createdAt?: string; updatedAt?: string } {
+    const names = new Set(model.fields.map((f) => f.name));
+    return {
+      ...(names.has('createdAt') ? { createdAt: 'createdAt' } : {}),
+      ...(names.has('updatedAt') ? { updatedAt: 'updatedAt' } : {}),
+    };
+  }
+
+  private resolveCreate(
+    model: ModelInfo,
+    info: RootFieldInfo,
+    args: Args,
+    caller: Caller,
+  ): StoredRecord {
+    const access = this.access(model, 'create', caller, info.name, 'Mutation');
+    const input = plain(args.input ?? {}) as StoredRecord;
+    const server = this.serverFields(model);
+    for (const name of Object.keys(input)) {
+      if (server.has(name)) delete input[name];
+      else if (input[name] === null) delete input[name];
+    }
+    const pkField = model.fields.find((f) => f.name === model.primaryKey.partitionKey);
+    if (
+      (input[model.primaryKey.partitionKey] === undefined ||
+        input[model.primaryKey.partitionKey] === '') &&
+      pkField?.type === 'ID'
+    ) {
+      input[model.primaryKey.partitionKey] = randomUUID();
+    }
+    if (access.allowed && access.restricted) {
+      // Owner rules: the caller becomes the owner, and may not create records for others.
+      for (const rule of access.rules) {
+        const fieldName = rule.ownerField ?? 'owner';
+        if (input[fieldName] === undefined && caller.mode === 'userPool') {
+          input[fieldName] = ownerValueFor(rule, caller.principal);
+        }
+      }
+      if (!visibleTo(access, input)) throw unauthorized(info.name, 'Mutation');
+    }
+    if (caller.mode === 'userPool') {
+      // Server-set owner fields carry the creator also when another rule allowed the create.
+      for (const rule of model.auth) {
+        const fieldName = rule.ownerField ?? 'owner';
+        if (rule.allow === 'owner' && server.has(fieldName) && input[fieldName] === undefined) {
+          input[fieldName] = ownerValueFor(rule, caller.principal);
+        }
+      }
+    }
+    const now = new Date().toISOString();
+    const stamps = this.timestamps(model);
+    if (stamps.createdAt) input[stamps.createdAt] = now;
+    if (stamps.updatedAt) input[stamps.updatedAt] = now;
+    const key = this.keyFromArgs(model, input);
+    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const record = this.store.transaction(() => {
+      if (this.store.get(model.name, key.pk, key.sk)) throw conditionFailed();
+      if (condition && !this.checkCondition(undefined, condition)) throw conditionFailed();
+      this.store.put(model.name, input);
+      return input;
+    });
+    if (info.name) this.emit({ model: model.name, kind: 'create', mutation: info.name, record });
+    return record;
+  }
+
+  private checkCondition(record: StoredRecord | undefined, condition: FilterInput): boolean {
+    try {
+      return matchesFilter(record, condition);
+    } catch (error) {
+      if (error instanceof FilterError) throw badRequest(error.message);
+      throw error;
+    }
+  }
+
+  private resolveUpdate(
+    model: ModelInfo,
+    info: RootFieldInfo,
+    args: Args,
+    caller: Caller,
+  ): StoredRecord {
+    const access = this.access(model, 'update', caller, info.name, 'Mutation');
+    const input = plain(args.input ?? {}) as StoredRecord;
+    const server = this.serverFields(model);
+    const key = this.keyFromArgs(model, input);
+    const keyFields = new Set([model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]);
+    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const record = this.store.transaction(() => {
+      const existing = this.store.get(model.name, key.pk, key.sk);
+      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
+      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      const next: StoredRecord = { ...existing };
+      for (const [name, value] of Object.entries(input)) {
+        if (keyFields.has(name) || server.has(name)) continue;
+        if (value === null) delete next[name];
+        else next[name] = value;
+      }
+      // An owner may not hand the record to someone else.
+      if (access.allowed && access.restricted && !visibleTo(access, next))
+        throw unauthorized(info.name, 'Mutation');
+      const stamps = this.timestamps(model);
+      if (stamps.updatedAt) next[stamps.updatedAt] = new Date().toISOString();
+      this.store.put(model.name, next);
+      return next;
+    });
+    this.emit({ model: model.name, kind: 'update', mutation: info.name, record });
+    return record;
+  }
+
+  private resolveDelete(
+    model: ModelInfo,
+    info: RootFieldInfo,
+    args: Args,
+    caller: Caller,
+  ): StoredRecord {
+    const access = this.access(model, 'delete', caller, info.name, 'Mutation');
+    const input = plain(args.input ?? {}) as StoredRecord;
+    const key = this.keyFromArgs(model, input);
+    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const record = this.store.transaction(() => {
+      const existing = this.store.get(model.name, key.pk, key.sk);
+      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
+      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      this.store.delete(model.name, key.pk, key.sk);
+      return existing;
+    });
+    this.emit({ model: model.name, kind: 'delete', mutation: info.name, record });
+    return record;
+  }
+
+  /** Writes a record directly (seed data), bypassing auth, with the server-set fields. */
+  putRecord(modelName: string, record: StoredRecord): StoredRecord {
+    const model = this.model(modelName);
+    const now = new Date().toISOString();
+    const stamps = this.timestamps(model);
+    const out = { ...record };
+    if (stamps.createdAt && out[stamps.createdAt] === undefined) out[stamps.createdAt] = now;
+    if (stamps.updatedAt && out[stamps.updatedAt] === undefined) out[stamps.updatedAt] = now;
+    this.store.put(modelName, out);
+    return out;
+  }
+}
+
+export { GraphQLError };
