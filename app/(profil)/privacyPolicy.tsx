@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { PrivacyPolicyScreen } from '@/src/components/account/LegalScreen';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('privacyPolicy')} />
-      <EmptyScreen />
+      <PrivacyPolicyScreen />
     </>
   );
 }

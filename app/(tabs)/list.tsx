@@ -1,3 +1,5 @@
+import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
 import EmptyScreen from '@/src/components/common/EmptyScreen';
 
-export default EmptyScreen;
+// Signed-in content comes with the tab's own screen.
+export default withGuestTeaser('list', EmptyScreen);
