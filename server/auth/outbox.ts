@@ -1,0 +1,65 @@
+import type { ServerContext } from '../context';
+import { sendJson } from '../http';
+
+import { assertLocalCaller } from './loopback';
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  /** The code the mail carries, for tests and the developer. */
+  code: string | null;
+  /** ISO time the mail was "sent". */
+  time: string;
+}
+
+interface OutboxRow {
+  id: number;
+  to_addr: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  created_at: number;
+}
+
+const toMail = (row: OutboxRow): OutboxMail => ({
+  id: row.id,
+  to: row.to_addr,
+  subject: row.subject,
+  text: row.text,
+  code: row.code,
+  time: new Date(row.created_at).toISOString(),
+});
+
+/** "Sends" an e-mail: stores it in the outbox and prints it (codes only, never a password). */
+export function sendMail(
+  ctx: ServerContext,
+  mail: { to: string; subject: string; text: string; code?: string },
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO auth_outbox (to_addr, subject, text, code, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(mail.to, mail.subject, mail.text, mail.code ?? null, Date.now());
+  ctx.log(`mail to ${mail.to}: ${mail.subject}${mail.code ? ` (code ${mail.code})` : ''}`);
+}
+
+/** Mails, oldest first; `to` compares case-insensitively. */
+export function listOutbox(ctx: ServerContext, to?: string): OutboxMail[] {
+  const rows = (
+    to
+      ? ctx.db
+          .prepare('SELECT * FROM auth_outbox WHERE lower(to_addr) = lower(?) ORDER BY id')
+          .all(to.trim())
+      : ctx.db.prepare('SELECT * FROM auth_outbox ORDER BY id').all()
+  ) as OutboxRow[];
+  return rows.map(toMail);
+}
+
+export function registerOutbox(ctx: ServerContext): void {
+  ctx.router.add('GET', '/dev/outbox', (req, res, url) => {
+    assertLocalCaller(req);
+    sendJson(res, 200, listOutbox(ctx, url.searchParams.get('to') ?? undefined));
+  });
+}

@@ -1,0 +1,513 @@
+/**
+ * The user pool: the subset of Cognito's JSON API (AWSCognitoIdentityProviderService.*) that the
+ * app's aws-amplify client sends, with Cognito's exception names and messages.
+ *
+ * E-mail is the user-name alias: each user's `username` is a fresh UUID (= `sub`); the API takes
+ * the e-mail address or that id wherever it takes a user name.
+ */
+import crypto from 'node:crypto';
+
+import type { ServerContext } from '../context';
+
+import { consumeCode, sendCode } from './codes';
+import {
+  AwsServiceError,
+  invalidParameter,
+  notAuthorized,
+  resourceNotFound,
+  tooManyRequests,
+  userNotFound,
+} from './errors';
+import { clearAttempts, isLocked, recordAttempt } from './limits';
+import {
+  claimSignature,
+  createServerEphemeral,
+  parseClientA,
+  parseSrpTimestamp,
+  safeEqualText,
+  sessionKey,
+} from './srp';
+import { stateOf } from './state';
+import {
+  refreshSession,
+  revokeAllSessions,
+  revokeRefreshToken,
+  startSession,
+  TokenError,
+  verifyToken,
+  type AuthenticationResult,
+} from './tokens';
+import {
+  checkPassword,
+  deleteUserRow,
+  findUser,
+  findUserByEmail,
+  insertUser,
+  setPassword,
+  setStatus,
+  userAttributes,
+  type UserRow,
+} from './users';
+import { unlinkIdentities } from './identityPool';
+
+type Body = Record<string, unknown>;
+type Operation = (ctx: ServerContext, body: Body) => unknown;
+
+export const MIN_PASSWORD_LENGTH = 8;
+const CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
+const MAX_PENDING_CHALLENGES_PER_USER = 20;
+const MAX_PENDING_CHALLENGES = 10_000;
+const TIMESTAMP_SKEW_MS = 15 * 60 * 1000;
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+const PHONE = /^\+[1-9]\d{1,14}$/;
+const PASSWORD_PATTERN = /^\S(.*\S)?$/s;
+const STANDARD_ATTRIBUTES = new Set([
+  'name',
+  'given_name',
+  'family_name',
+  'middle_name',
+  'nickname',
+  'preferred_username',
+  'profile',
+  'picture',
+  'website',
+  'gender',
+  'birthdate',
+  'zoneinfo',
+  'locale',
+  'address',
+]);
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+function required(body: Body, field: string, apiName: string): string {
+  const value = text(body[field]);
+  if (value === undefined) {
+    throw invalidParameter(
+      `1 validation error detected: Value null at '${apiName}' failed to satisfy constraint: Member must not be null`,
+    );
+  }
+  return value;
+}
+
+function checkClient(ctx: ServerContext, body: Body): void {
+  const clientId = required(body, 'ClientId', 'clientId');
+  if (clientId !== ctx.config.userPoolClientId) {
+    throw resourceNotFound(`User pool client ${clientId} does not exist.`);
+  }
+}
+
+/** API-level constraints of a password field (InvalidParameterException). */
+function checkPasswordShape(value: unknown, apiName: string): string {
+  if (typeof value !== 'string' || value === '') {
+    throw invalidParameter(
+      `1 validation error detected: Value null at '${apiName}' failed to satisfy constraint: Member must not be null`,
+    );
+  }
+  if (value.length < 6) {
+    throw invalidParameter(
+      `1 validation error detected: Value at '${apiName}' failed to satisfy constraint: Member must have length greater than or equal to 6`,
+    );
+  }
+  if (value.length > 256) {
+    throw invalidParameter(
+      `1 validation error detected: Value at '${apiName}' failed to satisfy constraint: Member must have length less than or equal to 256`,
+    );
+  }
+  if (!PASSWORD_PATTERN.test(value)) {
+    throw invalidParameter(
+      `1 validation error detected: Value at '${apiName}' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$`,
+    );
+  }
+  return value;
+}
+
+/** The pool's policy: at least 8 characters, no required character classes. */
+function checkPasswordPolicy(value: unknown, apiName: string): string {
+  const password = checkPasswordShape(value, apiName);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AwsServiceError(
+      'InvalidPasswordException',
+      'Password did not conform with policy: Password not long enough',
+    );
+  }
+  return password;
+}
+
+function userFor(ctx: ServerContext, username: string, message?: string): UserRow {
+  const user = findUser(ctx, username);
+  if (!user) throw userNotFound(message);
+  return user;
+}
+
+/** The signed-in user of an access token, with Cognito's refusals. */
+function userOfAccessToken(ctx: ServerContext, body: Body): UserRow {
+  const token = required(body, 'AccessToken', 'accessToken');
+  try {
+    return verifyToken(ctx, token, 'access').user;
+  } catch (error) {
+    if (!(error instanceof TokenError)) throw error;
+    switch (error.problem) {
+      case 'expired':
+        throw notAuthorized('Access Token has expired');
+      case 'revoked':
+        throw notAuthorized('Access Token has been revoked');
+      case 'no-user':
+        throw userNotFound();
+      default:
+        throw notAuthorized('Invalid Access Token');
+    }
+  }
+}
+
+function parseAttributes(list: unknown): Record<string, string> {
+  if (list === undefined || list === null) return {};
+  if (!Array.isArray(list)) throw invalidParameter('UserAttributes must be a list');
+  const out: Record<string, string> = {};
+  for (const entry of list) {
+    const name = (entry as { Name?: unknown })?.Name;
+    const value = (entry as { Value?: unknown })?.Value;
+    if (typeof name !== 'string' || typeof value !== 'string') {
+      throw invalidParameter('Each user attribute needs a Name and a Value');
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
+function pruneChallenges(ctx: ServerContext): void {
+  const { challenges } = stateOf(ctx);
+  const now = Date.now();
+  for (const [block, challenge] of challenges) {
+    if (challenge.expiresAt <= now) challenges.delete(block);
+  }
+}
+
+function issueSession(
+  ctx: ServerContext,
+  user: UserRow,
+): { AuthenticationResult: AuthenticationResult; ChallengeParameters: Record<string, never> } {
+  clearAttempts(ctx.db, 'sign-in', user.sub);
+  if (user.status !== 'CONFIRMED') {
+    throw new AwsServiceError('UserNotConfirmedException', 'User is not confirmed.');
+  }
+  return { ChallengeParameters: {}, AuthenticationResult: startSession(ctx, user) };
+}
+
+function refreshFailure(error: unknown): never {
+  if (error instanceof TokenError) throw notAuthorized(error.message);
+  throw error;
+}
+
+const signUp: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const username = required(body, 'Username', 'username').trim();
+  if (!EMAIL.test(username) || username.length > 128) {
+    throw invalidParameter('Username should be an email.');
+  }
+  const attributes = parseAttributes(body.UserAttributes);
+  const { email, phone_number: phoneNumber, ...rest } = attributes;
+  if (email !== undefined && email.trim().toLowerCase() !== username.toLowerCase()) {
+    throw invalidParameter('The email attribute must be the e-mail address used as user name.');
+  }
+  if (phoneNumber !== undefined && !PHONE.test(phoneNumber)) {
+    throw invalidParameter('Invalid phone number format.');
+  }
+  for (const name of Object.keys(rest)) {
+    if (!STANDARD_ATTRIBUTES.has(name)) {
+      throw invalidParameter(`Attribute does not exist in the schema: ${name}`);
+    }
+  }
+  const password = checkPasswordPolicy(body.Password, 'password');
+  if (findUserByEmail(ctx, username)) {
+    throw new AwsServiceError(
+      'UsernameExistsException',
+      'An account with the given email already exists.',
+    );
+  }
+  const user = insertUser(ctx, {
+    email: username,
+    password,
+    phoneNumber,
+    attributes: rest,
+    status: 'UNCONFIRMED',
+  });
+  const delivery = sendCode(ctx, user, 'signup');
+  return { UserConfirmed: false, UserSub: user.sub, CodeDeliveryDetails: delivery };
+};
+
+const NO_CLIENT_USER = 'Username/client id combination not found.';
+
+const confirmSignUp: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const user = userFor(ctx, required(body, 'Username', 'username'), NO_CLIENT_USER);
+  const code = required(body, 'ConfirmationCode', 'confirmationCode');
+  if (user.status === 'CONFIRMED') {
+    throw notAuthorized('User cannot be confirmed. Current status is CONFIRMED');
+  }
+  consumeCode(ctx, user, 'signup', code);
+  setStatus(ctx, user.sub, 'CONFIRMED');
+  return {};
+};
+
+const resendConfirmationCode: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const user = userFor(ctx, required(body, 'Username', 'username'), NO_CLIENT_USER);
+  if (user.status === 'CONFIRMED') throw invalidParameter('User is already confirmed.');
+  return { CodeDeliveryDetails: sendCode(ctx, user, 'signup') };
+};
+
+function startSrp(ctx: ServerContext, params: Body) {
+  const username = text(params.USERNAME);
+  if (!username) throw invalidParameter('Missing required parameter USERNAME');
+  const A = parseClientA(params.SRP_A);
+  if (params.SRP_A === undefined) throw invalidParameter('Missing required parameter SRP_A');
+  if (A === undefined) throw invalidParameter('SRP_A is not a valid value.');
+  const user = userFor(ctx, username);
+  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  pruneChallenges(ctx);
+  const { challenges } = stateOf(ctx);
+  let pendingForUser = 0;
+  for (const challenge of challenges.values()) if (challenge.sub === user.sub) pendingForUser += 1;
+  if (
+    pendingForUser >= MAX_PENDING_CHALLENGES_PER_USER ||
+    challenges.size >= MAX_PENDING_CHALLENGES
+  ) {
+    throw tooManyRequests();
+  }
+  const ephemeral = createServerEphemeral(user.srp_verifier);
+  const secretBlock = crypto.randomBytes(64).toString('base64');
+  challenges.set(secretBlock, {
+    sub: user.sub,
+    A,
+    b: ephemeral.b,
+    B: ephemeral.B,
+    expiresAt: Date.now() + CHALLENGE_LIFETIME_MS,
+  });
+  return {
+    ChallengeName: 'PASSWORD_VERIFIER',
+    ChallengeParameters: {
+      SALT: user.srp_salt,
+      SECRET_BLOCK: secretBlock,
+      SRP_B: ephemeral.B,
+      USERNAME: user.sub,
+      USER_ID_FOR_SRP: user.sub,
+    },
+  };
+}
+
+function passwordSignIn(ctx: ServerContext, params: Body) {
+  const username = text(params.USERNAME);
+  if (!username) throw invalidParameter('Missing required parameter USERNAME');
+  const password = text(params.PASSWORD);
+  if (!password) throw invalidParameter('Missing required parameter PASSWORD');
+  const user = userFor(ctx, username);
+  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  if (!checkPassword(ctx, user, password)) {
+    recordAttempt(ctx.db, 'sign-in', user.sub);
+    throw notAuthorized();
+  }
+  return issueSession(ctx, user);
+}
+
+const initiateAuth: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const flow = required(body, 'AuthFlow', 'authFlow');
+  const params = (body.AuthParameters ?? {}) as Body;
+  if (typeof params !== 'object' || Array.isArray(params)) {
+    throw invalidParameter('AuthParameters must be a map');
+  }
+  switch (flow) {
+    case 'USER_SRP_AUTH':
+      return startSrp(ctx, params);
+    case 'USER_PASSWORD_AUTH':
+      return passwordSignIn(ctx, params);
+    case 'REFRESH_TOKEN_AUTH':
+    case 'REFRESH_TOKEN':
+      try {
+        return {
+          ChallengeParameters: {},
+          AuthenticationResult: refreshSession(ctx, params.REFRESH_TOKEN, body.ClientId),
+        };
+      } catch (error) {
+        return refreshFailure(error);
+      }
+    default:
+      throw invalidParameter('Initiate Auth method not supported.');
+  }
+};
+
+const respondToAuthChallenge: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const challengeName = required(body, 'ChallengeName', 'challengeName');
+  if (challengeName !== 'PASSWORD_VERIFIER') {
+    throw invalidParameter(`Challenge ${challengeName} is not expected here.`);
+  }
+  const responses = (body.ChallengeResponses ?? {}) as Body;
+  const secretBlock = text(responses.PASSWORD_CLAIM_SECRET_BLOCK);
+  const signature = text(responses.PASSWORD_CLAIM_SIGNATURE);
+  const username = text(responses.USERNAME);
+  if (!secretBlock || !signature || !username) {
+    throw invalidParameter('Missing required parameter in ChallengeResponses');
+  }
+  const timestamp = parseSrpTimestamp(responses.TIMESTAMP);
+  if (timestamp === undefined) {
+    throw invalidParameter('TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
+  }
+  const { challenges, pool } = stateOf(ctx);
+  const challenge = challenges.get(secretBlock);
+  // Single use: a claim, right or wrong, ends the challenge.
+  challenges.delete(secretBlock);
+  if (!challenge || challenge.expiresAt <= Date.now()) {
+    throw notAuthorized('Invalid session for the user, session is expired.');
+  }
+  const user = findUser(ctx, username);
+  if (!user || user.sub !== challenge.sub) throw notAuthorized();
+  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  if (Math.abs(Date.now() - timestamp) > TIMESTAMP_SKEW_MS) {
+    throw notAuthorized('Invalid TIMESTAMP: the clock of the device is off.');
+  }
+  const key = sessionKey(challenge.A, { b: challenge.b, B: challenge.B }, user.srp_verifier);
+  const expected = claimSignature(key, pool, user.sub, secretBlock, String(responses.TIMESTAMP));
+  if (!safeEqualText(expected, signature)) {
+    recordAttempt(ctx.db, 'sign-in', user.sub);
+    throw notAuthorized();
+  }
+  return issueSession(ctx, user);
+};
+
+const getTokensFromRefreshToken: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  try {
+    return { AuthenticationResult: refreshSession(ctx, body.RefreshToken, body.ClientId) };
+  } catch (error) {
+    return refreshFailure(error);
+  }
+};
+
+const getUser: Operation = (ctx, body) => {
+  const user = userOfAccessToken(ctx, body);
+  return { Username: user.sub, UserAttributes: userAttributes(user) };
+};
+
+const changePassword: Operation = (ctx, body) => {
+  const proposed = checkPasswordShape(body.ProposedPassword, 'proposedPassword');
+  const previous = checkPasswordShape(body.PreviousPassword, 'previousPassword');
+  const user = userOfAccessToken(ctx, body);
+  if (isLocked(ctx.db, 'change-password', user.sub))
+    throw new AwsServiceError(
+      'LimitExceededException',
+      'Attempt limit exceeded, please try after some time.',
+    );
+  if (!checkPassword(ctx, user, previous)) {
+    recordAttempt(ctx.db, 'change-password', user.sub);
+    throw notAuthorized();
+  }
+  clearAttempts(ctx.db, 'change-password', user.sub);
+  setPassword(ctx, user, checkPasswordPolicy(proposed, 'proposedPassword'));
+  // As in Cognito, sessions stay valid: the user changed the password while signed in.
+  return {};
+};
+
+const forgotPassword: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const user = userFor(ctx, required(body, 'Username', 'username'), NO_CLIENT_USER);
+  if (user.status !== 'CONFIRMED') {
+    throw invalidParameter(
+      'Cannot reset password for the user as there is no registered/verified email or phone_number',
+    );
+  }
+  return { CodeDeliveryDetails: sendCode(ctx, user, 'reset') };
+};
+
+const confirmForgotPassword: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const user = userFor(ctx, required(body, 'Username', 'username'), NO_CLIENT_USER);
+  const code = required(body, 'ConfirmationCode', 'confirmationCode');
+  // The policy is checked first, so a refused password leaves the code usable.
+  const password = checkPasswordPolicy(body.Password, 'password');
+  consumeCode(ctx, user, 'reset', code);
+  setPassword(ctx, user, password);
+  // Whoever forgot the password may have lost it to someone: end every session, lift the lock.
+  revokeAllSessions(ctx, user.sub);
+  clearAttempts(ctx.db, 'sign-in', user.sub);
+  return {};
+};
+
+const deleteUser: Operation = (ctx, body) => {
+  const user = userOfAccessToken(ctx, body);
+  ctx.db.transaction(() => {
+    unlinkIdentities(ctx, user.sub);
+    deleteUserRow(ctx, user.sub);
+  })();
+  ctx.log(`user ${user.sub} deleted`);
+  return {};
+};
+
+const globalSignOut: Operation = (ctx, body) => {
+  const user = userOfAccessToken(ctx, body);
+  revokeAllSessions(ctx, user.sub);
+  return {};
+};
+
+const revokeToken: Operation = (ctx, body) => {
+  checkClient(ctx, body);
+  const token = required(body, 'Token', 'token');
+  if (token.split('.').length === 3) {
+    throw new AwsServiceError(
+      'UnsupportedTokenTypeException',
+      'Only refresh tokens can be revoked.',
+    );
+  }
+  // Unknown tokens are answered like known ones (RFC 7009): nothing to learn from the reply.
+  revokeRefreshToken(ctx, token, String(body.ClientId));
+  return {};
+};
+
+export const userPoolOperations: Record<string, Operation> = {
+  SignUp: signUp,
+  ConfirmSignUp: confirmSignUp,
+  ResendConfirmationCode: resendConfirmationCode,
+  InitiateAuth: initiateAuth,
+  RespondToAuthChallenge: respondToAuthChallenge,
+  GetTokensFromRefreshToken: getTokensFromRefreshToken,
+  GetUser: getUser,
+  ChangePassword: changePassword,
+  ForgotPassword: forgotPassword,
+  ConfirmForgotPassword: confirmForgotPassword,
+  DeleteUser: deleteUser,
+  GlobalSignOut: globalSignOut,
+  RevokeToken: revokeToken,
+};
+
+/**
+ * Creates a confirmed user (for seeding the demo user). For an e-mail address that is already
+ * registered it returns that user unchanged, only confirming it if it was still unconfirmed.
+ */
+export function createConfirmedUser(
+  ctx: ServerContext,
+  email: string,
+  password: string,
+): { sub: string; username: string } {
+  const existing = findUserByEmail(ctx, email);
+  if (existing) {
+    if (existing.status !== 'CONFIRMED') setStatus(ctx, existing.sub, 'CONFIRMED');
+    return { sub: existing.sub, username: existing.sub };
+  }
+  if (!EMAIL.test(email.trim())) throw new Error(`Not an e-mail address: ${email}`);
+  checkPasswordPolicy(password, 'password');
+  const user = insertUser(ctx, { email, password, status: 'CONFIRMED' });
+  return { sub: user.sub, username: user.sub };
+}
+
+/** Signs a confirmed user in without SRP (for tests and tools); returns Cognito's token set. */
+export function issueTokensFor(ctx: ServerContext, sub: string): Required<AuthenticationResult> {
+  const user = findUser(ctx, sub);
+  if (!user) throw new Error(`No user ${sub}`);
+  if (user.status !== 'CONFIRMED') throw new Error(`User ${sub} is not confirmed`);
+  return startSession(ctx, user) as Required<AuthenticationResult>;
+}
+
+export { findUserByEmail } from './users';
