@@ -1,0 +1,480 @@
+/**
+ * The backend client: the only module that talks to aws-amplify. Screens, services and the
+ * store reach the user pool, the GraphQL API, the usage-event recorder and the object store
+ * through these functions, and every failure arrives as one error type, BackendError.
+ *
+ * Node (Jest "node" project, contract tests): this module imports no React Native module at
+ * load time except through MyStorage → src/platform/credentialStore (expo-secure-store); a
+ * Node test jest.mocks '@/src/platform/credentialStore' and, for subscriptions against the
+ * local backend, sets globalThis.WebSocket (e.g. from the "ws" package) before calling
+ * configureBackend().
+ */
+import { Amplify } from 'aws-amplify';
+import { record } from 'aws-amplify/analytics';
+import { generateClient } from 'aws-amplify/api';
+import {
+  confirmResetPassword,
+  confirmSignIn as amplifyConfirmSignIn,
+  confirmSignUp as amplifyConfirmSignUp,
+  deleteUser as amplifyDeleteUser,
+  fetchUserAttributes,
+  getCurrentUser,
+  resendSignUpCode as amplifyResendSignUpCode,
+  resetPassword,
+  signIn as amplifySignIn,
+  signOut as amplifySignOut,
+  signUp as amplifySignUp,
+  updatePassword,
+} from 'aws-amplify/auth';
+import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
+import { getUrl } from 'aws-amplify/storage';
+import { parseAmplifyConfig } from 'aws-amplify/utils';
+
+import { settings } from '../config/settings';
+import { awsConfig, type BackendConfigRecord } from './awsConfig';
+import { parsePictureReference } from './formats';
+import {
+  installLocalWebSocket,
+  LOCAL_S3_SIGNING_HOST,
+  localEndpoints,
+  localPictureUrl,
+} from './localTransport';
+import { asyncMyStorage } from './MyStorage';
+
+// ---------------------------------------------------------------------------------------
+// Errors
+// ---------------------------------------------------------------------------------------
+
+export interface BackendErrorDetail {
+  message: string;
+  errorType?: string;
+}
+
+/**
+ * A failed backend call. `code` is the user pool's exception name for account operations
+ * ("NotAuthorizedException", ...), the first GraphQL error's type for API calls, or
+ * "NetworkError" / "UnknownError".
+ */
+export class BackendError extends Error {
+  readonly code: string;
+  readonly errors: BackendErrorDetail[];
+  /** Partial data that came with GraphQL errors, if any. */
+  readonly data?: unknown;
+  readonly cause?: unknown;
+
+  constructor(
+    message: string,
+    options: { code: string; errors?: BackendErrorDetail[]; data?: unknown; cause?: unknown },
+  ) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = options.code;
+    this.errors = options.errors ?? [];
+    this.data = options.data;
+    this.cause = options.cause;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function textOf(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Any failure of the library as a BackendError (already converted ones pass through). */
+export function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  if (isObject(error) && Array.isArray(error.errors) && error.errors.length > 0) {
+    const errors: BackendErrorDetail[] = error.errors.map((e: unknown) => ({
+      message: textOf(isObject(e) ? e.message : e, 'GraphQL error'),
+      ...(isObject(e) && typeof e.errorType === 'string' ? { errorType: e.errorType } : {}),
+    }));
+    const first = error.errors[0] as unknown;
+    const network =
+      isObject(first) &&
+      isObject(first.originalError) &&
+      first.originalError.name === 'NetworkError';
+    return new BackendError(errors.map((e) => e.message).join('; '), {
+      code: errors[0].errorType ?? (network ? 'NetworkError' : 'GraphQLError'),
+      errors,
+      data: error.data,
+      cause: error,
+    });
+  }
+  if (isObject(error)) {
+    const code = textOf(error.name, 'UnknownError');
+    return new BackendError(textOf(error.message, code), {
+      code: code === 'Error' || code === 'TypeError' ? 'NetworkError' : code,
+      cause: error,
+    });
+  }
+  return new BackendError(textOf(error, 'Unknown backend failure'), {
+    code: 'UnknownError',
+    cause: error,
+  });
+}
+
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Configuration
+// ---------------------------------------------------------------------------------------
+
+const local = settings.backend === 'local';
+let configured = false;
+
+/**
+ * Configures the library once from the configuration record, with MyStorage as the token
+ * store; against the local backend also with its endpoints and the realtime wrapper.
+ */
+export function configureBackend(record: BackendConfigRecord = awsConfig): void {
+  cognitoUserPoolsTokenProvider.setKeyValueStorage(asyncMyStorage);
+  const resources = parseAmplifyConfig(record as unknown as Record<string, unknown>);
+  if (local) {
+    const endpoints = localEndpoints(settings.localBackendUrl);
+    if (resources.Auth?.Cognito) {
+      Object.assign(resources.Auth.Cognito, endpoints);
+    }
+    installLocalWebSocket(settings.localBackendUrl);
+  }
+  Amplify.configure(resources);
+  configured = true;
+}
+
+function ensureConfigured(): void {
+  if (!configured) configureBackend();
+}
+
+// ---------------------------------------------------------------------------------------
+// GraphQL
+// ---------------------------------------------------------------------------------------
+
+export type AuthMode = 'AMAZON_COGNITO_USER_POOLS' | 'AWS_IAM';
+
+const AUTH_MODE = { AMAZON_COGNITO_USER_POOLS: 'userPool', AWS_IAM: 'iam' } as const;
+
+export interface GraphQLResponse {
+  data: Record<string, unknown>;
+}
+
+type LooseClient = {
+  graphql(options: {
+    query: string;
+    variables?: Record<string, unknown>;
+    authMode?: 'userPool' | 'iam';
+  }): unknown;
+};
+
+let apiClient: LooseClient | undefined;
+
+function api(): LooseClient {
+  ensureConfigured();
+  apiClient ??= generateClient() as unknown as LooseClient;
+  return apiClient;
+}
+
+/**
+ * Sends a query or mutation. Fails with a BackendError on any transport or GraphQL error,
+ * also when some data came back with the errors.
+ */
+export async function graphql(
+  document: string,
+  variables: Record<string, unknown> = {},
+  authMode?: AuthMode,
+): Promise<GraphQLResponse> {
+  return call(async () => {
+    const result = (await api().graphql({
+      query: document,
+      variables,
+      ...(authMode ? { authMode: AUTH_MODE[authMode] } : {}),
+    })) as { data?: unknown; errors?: unknown[] };
+    if (Array.isArray(result?.errors) && result.errors.length > 0) throw result;
+    return { data: isObject(result?.data) ? (result.data as Record<string, unknown>) : {} };
+  });
+}
+
+export interface SubscriptionEvent {
+  value: { data: Record<string, unknown> };
+}
+
+export interface SubscriptionHandle {
+  unsubscribe(): void;
+}
+
+type LooseObservable = {
+  subscribe(observer: {
+    next: (value: { data?: unknown }) => void;
+    error: (error: unknown) => void;
+  }): { unsubscribe(): void };
+};
+
+/**
+ * Starts a subscription. Each pushed event reaches onEvent as `{value: {data}}`; failures
+ * reach onError as BackendError, also a failure to start.
+ */
+export function subscribe(
+  document: string,
+  onEvent: (event: SubscriptionEvent) => void,
+  onError: (error: BackendError) => void,
+  variables: Record<string, unknown> = {},
+): SubscriptionHandle {
+  try {
+    const observable = api().graphql({ query: document, variables }) as LooseObservable;
+    const subscription = observable.subscribe({
+      next: (value) =>
+        onEvent({
+          value: { data: isObject(value?.data) ? (value.data as Record<string, unknown>) : {} },
+        }),
+      error: (error) => onError(toBackendError(error)),
+    });
+    return { unsubscribe: () => subscription.unsubscribe() };
+  } catch (error) {
+    onError(toBackendError(error));
+    return { unsubscribe: () => undefined };
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// User pool
+// ---------------------------------------------------------------------------------------
+
+/** The signed-in user as the store keeps it. */
+export interface BackendUser {
+  username: string;
+  attributes: { email: string };
+}
+
+/** Next steps of a sign-in that did not complete, as the user pool's exception names. */
+const NEXT_STEP_CODES: Record<string, string> = {
+  CONFIRM_SIGN_UP: 'UserNotConfirmedException',
+  RESET_PASSWORD: 'PasswordResetRequiredException',
+};
+
+function incomplete(step: string | undefined): BackendError {
+  const name = step ?? 'UNKNOWN';
+  return new BackendError(`Sign-in needs a further step: ${name}`, {
+    code: NEXT_STEP_CODES[name] ?? name,
+  });
+}
+
+/** The user record of whoever is signed in; fails when nobody is. */
+export function currentAuthenticatedUser(): Promise<BackendUser> {
+  return call(async () => {
+    ensureConfigured();
+    const { username } = await getCurrentUser();
+    const attributes = await fetchUserAttributes();
+    return { username, attributes: { email: attributes.email ?? '' } };
+  });
+}
+
+/** The signed-in user's name, or "" for a guest. Never fails. */
+export async function currentUserName(): Promise<string> {
+  try {
+    ensureConfigured();
+    const { username } = await getCurrentUser();
+    return username ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Signs in and returns the user record. A sign-in that the pool answers with a further step
+ * (e.g. an unconfirmed account) fails. Whoever was signed in before is signed out first.
+ */
+export function signIn(username: string, password: string): Promise<BackendUser> {
+  return call(async () => {
+    ensureConfigured();
+    let result;
+    try {
+      result = await amplifySignIn({ username, password });
+    } catch (error) {
+      if (!isObject(error) || error.name !== 'UserAlreadyAuthenticatedException') throw error;
+      await amplifySignOut();
+      result = await amplifySignIn({ username, password });
+    }
+    if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
+    return currentAuthenticatedUser();
+  });
+}
+
+export interface SignUpAttributes {
+  email: string;
+  phone_number?: string;
+}
+
+export interface SignUpResult {
+  userId?: string;
+  isSignUpComplete: boolean;
+}
+
+export function signUp(
+  username: string,
+  password: string,
+  attributes: SignUpAttributes,
+): Promise<SignUpResult> {
+  return call(async () => {
+    ensureConfigured();
+    const userAttributes: Record<string, string> = { email: attributes.email };
+    if (attributes.phone_number !== undefined)
+      userAttributes.phone_number = attributes.phone_number;
+    const result = await amplifySignUp({ username, password, options: { userAttributes } });
+    return { userId: result.userId, isSignUpComplete: result.isSignUpComplete };
+  });
+}
+
+export function confirmSignUp(username: string, code: string): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    await amplifyConfirmSignUp({ username, confirmationCode: code });
+  });
+}
+
+export function resendSignUpCode(username: string): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    await amplifyResendSignUpCode({ username });
+  });
+}
+
+export function forgotPassword(username: string): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    await resetPassword({ username });
+  });
+}
+
+export function forgotPasswordSubmit(
+  username: string,
+  code: string,
+  newPassword: string,
+): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    await confirmResetPassword({ username, confirmationCode: code, newPassword });
+  });
+}
+
+/** Changes the signed-in user's password; `user` must be that user. */
+export function changePassword(
+  user: { username?: string },
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    const { username } = await getCurrentUser();
+    if (user.username && user.username !== username) {
+      throw new BackendError('The password of another user cannot be changed', {
+        code: 'NotAuthorizedException',
+      });
+    }
+    await updatePassword({ oldPassword, newPassword });
+  });
+}
+
+export function deleteUser(): Promise<void> {
+  return call(async () => {
+    ensureConfigured();
+    await amplifyDeleteUser();
+  });
+}
+
+/** Signs out. Nobody waits for it, so it never fails. */
+export async function signOut(): Promise<void> {
+  try {
+    ensureConfigured();
+    await amplifySignOut();
+  } catch {
+    // the store is already reset; a failed sign-out leaves only tokens in memory
+  }
+}
+
+/** Answers a sign-in challenge with a code and returns the user record. */
+export function confirmSignIn(_user: { username?: string }, code: string): Promise<BackendUser> {
+  return call(async () => {
+    ensureConfigured();
+    const result = await amplifyConfirmSignIn({ challengeResponse: code });
+    if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
+    return currentAuthenticatedUser();
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Usage events
+// ---------------------------------------------------------------------------------------
+
+/**
+ * Hands one usage event to the configured recorder. Fails (with a BackendError) only when
+ * the recorder refuses it; the caller decides what to do with that.
+ */
+export async function recordEvent(name: string, attributes: Record<string, string>): Promise<void> {
+  const { provider, endpoint } = settings.events;
+  if (provider === 'console') {
+    console.log('[usage event]', name, attributes);
+    return;
+  }
+  if (provider === 'http') {
+    let response: Response;
+    try {
+      response = await fetch(endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }),
+      });
+    } catch (error) {
+      throw new BackendError('The usage event could not be sent', {
+        code: 'NetworkError',
+        cause: error,
+      });
+    }
+    if (!response.ok) {
+      throw new BackendError(`The usage event was refused (${response.status})`, {
+        code: `HTTP${response.status}`,
+      });
+    }
+    return;
+  }
+  await call(async () => {
+    ensureConfigured();
+    record({ name, attributes });
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// Object store
+// ---------------------------------------------------------------------------------------
+
+/**
+ * The display address of a picture: "<identity id>/<folder>/<file>" read at the protected
+ * level of that identity, as image/jpg.
+ */
+export function pictureUrl(reference: string): Promise<string> {
+  return call(async () => {
+    const location = parsePictureReference(reference);
+    if (!location) {
+      throw new BackendError(`Not a picture reference: ${JSON.stringify(reference)}`, {
+        code: 'InvalidPictureReference',
+      });
+    }
+    ensureConfigured();
+    const options = {
+      accessLevel: 'protected' as const,
+      targetIdentityId: location.identityId,
+      contentType: 'image/jpg',
+      // not in the public option types, but honoured per call (see localTransport)
+      ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
+    };
+    const { url } = await getUrl({ key: location.key, options });
+    const address = url.toString();
+    return local ? localPictureUrl(address, settings.localBackendUrl) : address;
+  });
+}
