@@ -1,5 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
+import type * as BackendClient from '../backend/client';
+import { removeSavedLogin } from '../components/account/savedLogin';
+import { showAlert } from '../platform/alert';
 import type { AppThunk } from './index';
 
 export const LOG_IN = 'LOG_IN';
@@ -180,3 +183,108 @@ export function userLoggedIn(user: AuthUser | null | undefined): AppThunk {
 // showSignInConfirmationModal / showSignUpConfirmationModal. They dispatch the action
 // types above; the reducer already handles every one of them.
 // ---------------------------------------------------------------------------------------
+
+// The backend client (and aws-amplify behind it) is loaded on the first account call, not with
+// the store: every screen and test that only reads the store stays free of it.
+function client(): typeof BackendClient {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  return require('../backend/client') as typeof BackendClient;
+}
+
+/**
+ * Puts a user that the screen has just signed in through the backend client into the store.
+ * Calls nothing itself.
+ */
+export function signIn(user: AuthUser): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: LOG_IN });
+    dispatch({ type: LOG_IN_SUCCESS, user });
+    dispatch({ type: SHOW_SIGN_IN_CONFIRMATION_MODAL });
+  };
+}
+
+/**
+ * Resets the whole store at once, then ends the backend session and removes the saved login.
+ * Neither is waited for, and their failures change nothing: the app is signed out already.
+ */
+export function signOut(): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: LOG_OUT });
+    startQuietly(() => client().signOut());
+    startQuietly(removeSavedLogin);
+  };
+}
+
+function startQuietly(task: () => Promise<unknown>): void {
+  try {
+    task().catch(() => undefined);
+  } catch {
+    // failing before it even started changes nothing either
+  }
+}
+
+/**
+ * The phone number as the user pool gets it: "+1" in front of a number without country code.
+ * A number that already carries a country code ("+1 …", "+49 …") is left as it is, since a
+ * second code in front makes it no phone number at all.
+ */
+export function phoneNumberForSignUp(phoneNumber: string): string {
+  return phoneNumber.startsWith('+') ? phoneNumber : `+1${phoneNumber}`;
+}
+
+export function createUser(
+  username: string,
+  password: string,
+  email: string,
+  phoneNumber: string | null | undefined,
+): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: SIGN_UP });
+    const attributes: BackendClient.SignUpAttributes = { email };
+    // an empty number would go out as a bare "+1", which the pool refuses: leave it out
+    if (phoneNumber) attributes.phone_number = phoneNumberForSignUp(phoneNumber);
+    try {
+      const result = await client().signUp(username, password, attributes);
+      dispatch({ type: SIGN_UP_SUCCESS, user: result });
+      dispatch({ type: SHOW_SIGN_UP_CONFIRMATION_MODAL });
+    } catch (error) {
+      dispatch({ type: SIGN_UP_FAILURE, error });
+    }
+  };
+}
+
+export function confirmUserSignUp(username: string, code: string): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: CONFIRM_SIGNUP });
+    try {
+      await client().confirmSignUp(username, code);
+    } catch (error) {
+      dispatch({ type: CONFIRM_SIGNUP_FAILURE, error });
+      return;
+    }
+    dispatch({ type: CONFIRM_SIGNUP_SUCCESS });
+    // after the dispatch has been handled and the screens have been drawn
+    setTimeout(() => showAlert('Successfully Signed Up!', 'Please Sign'), 0);
+  };
+}
+
+export function confirmUserLogin(code: string): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    dispatch({ type: CONFIRM_LOGIN });
+    const { user } = getState().auth;
+    try {
+      const confirmed = await client().confirmSignIn(user, code);
+      dispatch({ type: CONFIRM_LOGIN_SUCCESS, user: confirmed });
+    } catch (error) {
+      dispatch({ type: CONFIRM_SIGNUP_FAILURE, error });
+    }
+  };
+}
+
+export function showSignInConfirmationModal(): AuthAction {
+  return { type: SHOW_SIGN_IN_CONFIRMATION_MODAL };
+}
+
+export function showSignUpConfirmationModal(): AuthAction {
+  return { type: SHOW_SIGN_UP_CONFIRMATION_MODAL };
+}
