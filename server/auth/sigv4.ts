@@ -4,6 +4,7 @@
  * built as aws-amplify's signer builds it.
  */
 import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 
 import type { ServerContext } from '../context';
 
@@ -194,6 +195,20 @@ function principalOf(row: CredentialsRow): IamPrincipal {
   return row.sub === null
     ? { kind: 'iam', identityId: row.identity_id, authenticated: false }
     : { kind: 'iam', identityId: row.identity_id, authenticated: true, sub: row.sub };
+}
+
+/** The request as SigV4 sees it: raw path and query as sent, the Host header, the body read. */
+export function signedRequestFrom(req: IncomingMessage, body: Buffer | string): SignedRequest {
+  const raw = req.url ?? '/';
+  const q = raw.indexOf('?');
+  return {
+    method: req.method ?? 'GET',
+    host: String(req.headers.host ?? ''),
+    path: q < 0 ? raw : raw.slice(0, q),
+    query: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)),
+    headers: req.headers,
+    body,
+  };
 }
 
 const single = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
