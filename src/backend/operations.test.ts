@@ -1,0 +1,257 @@
+import { graphql, subscribe } from './client';
+import { BackendError } from './errors';
+import * as mutations from './graphql/mutations';
+import * as queries from './graphql/queries';
+import * as subscriptions from './graphql/subscriptions';
+import {
+  adsByGeohash4,
+  ALL_FAVOURITES,
+  authModeBySignIn,
+  createFavShops,
+  createShopCustomerCards,
+  deleteShopCustomerCards,
+  getShopData,
+  listFavShops,
+  listShopCustomerCards,
+  markShoppingListDone,
+  nearbyShopsCategory,
+  readAllPages,
+  subscribeToPromotions,
+} from './operations';
+import { decodeShopData } from './records';
+
+// A fake transport at the facade boundary.
+jest.mock('./client', () => ({ graphql: jest.fn(), subscribe: jest.fn() }));
+
+const send = jest.mocked(graphql);
+
+function favourites(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({ id: `f${from + i}`, shopCity: 'Mainz' }));
+}
+
+/** A server holding `total` favourites, handing out pages of `size`. */
+function serveFavourites(total: number, size: number) {
+  const all = favourites(0, total);
+  send.mockImplementation(async (_document, variables = {}) => {
+    const start = typeof variables.nextToken === 'string' ? Number(variables.nextToken) : 0;
+    const limit = typeof variables.limit === 'number' ? variables.limit : size;
+    const items = all.slice(start, start + limit);
+    const next = start + limit < total ? String(start + limit) : null;
+    return { data: { listFavShopss: { items, nextToken: next } } };
+  });
+}
+
+beforeEach(() => {
+  send.mockReset();
+});
+
+describe('authorisation modes', () => {
+  it.each([
+    [false, 'AWS_IAM'],
+    [true, 'AMAZON_COGNITO_USER_POOLS'],
+  ])(
+    'the nearby search for signed-in=%s uses %s with the same variables',
+    async (signedIn, mode) => {
+      send.mockResolvedValueOnce({
+        data: { nearbyShopsCategory: { items: [{ id: 's1' }], nextToken: 'x' } },
+      });
+      const shops = await nearbyShopsCategory({ lat: 50.1, lon: 8.68 }, 'SCHUHE Ärger', signedIn);
+      expect(shops.map((s) => s.id)).toEqual(['s1']);
+      expect(send).toHaveBeenCalledWith(
+        queries.nearbyShopsCategory,
+        {
+          shopLocation: { lat: 50.1, lon: 8.68 },
+          km: 20,
+          searchCategories: 'schuhe ärger',
+          maxResults: 1500,
+          prefixLength: 4,
+        },
+        mode,
+      );
+    },
+  );
+
+  it('looks advertisements up as a guest even for a signed-in user', async () => {
+    send.mockResolvedValueOnce({
+      data: { adsByGeohash4: { items: [{ adId: 'a1' }, { adId: 'a2' }] } },
+    });
+    await expect(adsByGeohash4('u0yj')).resolves.toMatchObject({ adId: 'a1' });
+    expect(send).toHaveBeenCalledWith(queries.adsByGeohash4, { geohash4: 'u0yj' }, 'AWS_IAM');
+  });
+
+  it('gives no advertisement for an empty page', async () => {
+    send.mockResolvedValueOnce({ data: { adsByGeohash4: { items: [], nextToken: null } } });
+    await expect(adsByGeohash4('u0yj')).resolves.toBeNull();
+  });
+
+  it('reads an advertised shop by sign-in, a favourite shop with the default mode', async () => {
+    send.mockResolvedValue({ data: { getShopData: null } });
+    await expect(getShopData('s1', { signedIn: false })).resolves.toBeNull();
+    await getShopData('s1');
+    expect(send.mock.calls[0]).toEqual([queries.getShopData, { id: 's1' }, 'AWS_IAM']);
+    expect(send.mock.calls[1]).toEqual([queries.getShopData, { id: 's1' }, undefined]);
+  });
+
+  it('names the user-pool mode for the cards list', async () => {
+    send.mockResolvedValueOnce({
+      data: { listShopCustomerCardss: { items: [], nextToken: null } },
+    });
+    await listShopCustomerCards();
+    expect(send).toHaveBeenCalledWith(
+      queries.listShopCustomerCardss,
+      { limit: 200 },
+      'AMAZON_COGNITO_USER_POOLS',
+    );
+  });
+
+  it('has one helper for "by sign-in"', () => {
+    expect([authModeBySignIn(true), authModeBySignIn(false)]).toEqual([
+      'AMAZON_COGNITO_USER_POOLS',
+      'AWS_IAM',
+    ]);
+  });
+});
+
+describe('paging', () => {
+  it('shows the first 200 of 250 favourites', async () => {
+    serveFavourites(250, 100);
+    const shown = await listFavShops();
+    expect(shown).toHaveLength(200);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][1]).toEqual({ limit: 200 });
+  });
+
+  it('reads every page for the account deletion', async () => {
+    serveFavourites(250, 100);
+    const handled: string[] = [];
+    await readAllPages(ALL_FAVOURITES, async (items) => {
+      handled.push(...items.map((i) => i.id));
+    });
+    expect(handled).toHaveLength(250);
+    expect(new Set(handled).size).toBe(250);
+    expect(send.mock.calls.map((c) => c[1])).toEqual([
+      {},
+      { nextToken: '100' },
+      { nextToken: '200' },
+    ]);
+  });
+
+  it('stops at an empty first page whatever its nextToken', async () => {
+    send.mockResolvedValueOnce({ data: { listFavShopss: { items: [], nextToken: 'more' } } });
+    const handle = jest.fn();
+    await readAllPages(ALL_FAVOURITES, handle);
+    expect(handle).not.toHaveBeenCalled();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails instead of looping when the token does not move on', async () => {
+    send.mockResolvedValue({
+      data: { listFavShopss: { items: favourites(0, 1), nextToken: 'same' } },
+    });
+    await expect(readAllPages(ALL_FAVOURITES, jest.fn())).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('hands a failure on and stops reading', async () => {
+    send
+      .mockResolvedValueOnce({
+        data: { listFavShopss: { items: favourites(0, 2), nextToken: 't' } },
+      })
+      .mockRejectedValueOnce(new BackendError('offline', { code: 'NetworkError' }));
+    const handle = jest.fn();
+    await expect(readAllPages(ALL_FAVOURITES, handle)).rejects.toMatchObject({
+      code: 'NetworkError',
+    });
+    expect(handle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('mutations carry exactly the members named', () => {
+  it('creates a favourite from a shop record, location as received', async () => {
+    send.mockResolvedValueOnce({ data: { createFavShops: { id: 'x', shopCity: 'Mainz' } } });
+    const shop = decodeShopData({
+      id: 'shop-7',
+      shopId: 'S7',
+      shopName: 'Laden',
+      shopCity: 'Mainz',
+      shopLocation: { lat: '49.99', lon: 8.27 },
+      shopCategoryCaptions: { de: 'Mode', en: 'Fashion' },
+      shopDescriptionShort: 'kurz',
+      shopAddress: 'Markt 1',
+    });
+    await createFavShops(shop, 'uuid-1');
+    expect(send).toHaveBeenCalledWith(mutations.createFavShops, {
+      input: {
+        id: 'Mainzshop-7uuid-1',
+        shopId: 'shop-7',
+        shopName: 'Laden',
+        shopLocation: { lat: '49.99', lon: 8.27 },
+        shopCity: 'Mainz',
+        shopDescriptionShort: 'kurz',
+        shopCategoryCaptions: { de: 'Mode', en: 'Fashion' },
+      },
+    });
+  });
+
+  it('leaves out a location the shop record does not have', async () => {
+    send.mockResolvedValueOnce({ data: { createFavShops: null } });
+    await createFavShops(decodeShopData({ id: 's', shopCity: 'Ulm' }), 'u');
+    const input = send.mock.calls[0][1]!.input as Record<string, unknown>;
+    expect(Object.keys(input)).toEqual([
+      'id',
+      'shopId',
+      'shopName',
+      'shopCity',
+      'shopDescriptionShort',
+    ]);
+    expect(Object.values(input)).not.toContain(null);
+  });
+
+  it.each([
+    [
+      'a new card',
+      () =>
+        createShopCustomerCards({ shopName: '  Bäcker  ', cardNo: '123', barcodeType: 'ean13' }),
+      mutations.createShopCustomerCards,
+      { shopName: 'Bäcker', cardNo: '123', cardPin: '', description: '', barcodeType: 'ean13' },
+    ],
+    [
+      'a card deletion',
+      () => deleteShopCustomerCards({ id: 'c1', shopName: 'Bäcker' }),
+      mutations.deleteShopCustomerCards,
+      { id: 'c1', shopName: 'Bäcker' },
+    ],
+    [
+      'a removed list entry',
+      () => markShoppingListDone('e1'),
+      mutations.updateShoppingList,
+      { id: 'e1', done: 'true' },
+    ],
+  ])('%s', async (_what, run, document, input) => {
+    send.mockResolvedValueOnce({ data: {} });
+    await run();
+    expect(send).toHaveBeenCalledWith(document, { input });
+  });
+});
+
+describe('promotion subscriptions', () => {
+  it('starts all three without variables and ends them together', () => {
+    const handles = [jest.fn(), jest.fn(), jest.fn()];
+    const onEvents: ((e: { value: { data: Record<string, unknown> } }) => void)[] = [];
+    jest.mocked(subscribe).mockImplementation((_doc, onEvent) => {
+      onEvents.push(onEvent);
+      return { unsubscribe: handles[onEvents.length - 1] };
+    });
+    const seen: [string, string][] = [];
+    const handle = subscribeToPromotions((kind, p) => seen.push([kind, p.id]), jest.fn());
+    expect(jest.mocked(subscribe).mock.calls.map((c) => c[0])).toEqual([
+      subscriptions.onCreatePromotions,
+      subscriptions.onUpdatePromotions,
+      subscriptions.onDeletePromotions,
+    ]);
+    onEvents[1]({ value: { data: { onUpdatePromotions: { id: 'p1', shopId: 's' } } } });
+    onEvents[2]({ value: { data: { onDeletePromotions: null } } });
+    expect(seen).toEqual([['update', 'p1']]);
+    handle.unsubscribe();
+    handles.forEach((h) => expect(h).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,359 @@
+/**
+ * The GraphQL operations the app sends, with their variables, limits and authorisation.
+ * Results are decoded into records; failures arrive as BackendError. Nothing here touches
+ * the store: callers dispatch what they received, so a failed call changes nothing.
+ */
+import { graphql, subscribe, type AuthMode, type SubscriptionHandle } from './client';
+import { BackendError } from './errors';
+import type { FavouriteKey } from './formats';
+import { favouriteId } from './formats';
+import * as mutations from './graphql/mutations';
+import * as queries from './graphql/queries';
+import * as subscriptions from './graphql/subscriptions';
+import {
+  decodeAdvertisements,
+  decodeFavShops,
+  decodeNullable,
+  decodePage,
+  decodePromotions,
+  decodeShopCustomerCards,
+  decodeShopData,
+  decodeShoppingList,
+  encodeInput,
+  type Advertisements,
+  type FavShops,
+  type Location,
+  type Promotions,
+  type RecordPage,
+  type ShopCustomerCards,
+  type ShopData,
+  type ShoppingList,
+} from './records';
+
+/** Page sizes of the lists the screens show: only the first page is read. */
+export const LIMITS = {
+  favourites: 200,
+  customerCards: 200,
+  shoppingList: 200,
+  promotionsPerShop: 50,
+} as const;
+
+/** The nearby search's fixed parameters. */
+export const NEARBY_SEARCH = { km: 20, maxResults: 1500, prefixLength: 4 } as const;
+
+/** Guests act with the identity pool's credentials, signed-in users with their token. */
+export function authModeBySignIn(signedIn: boolean): AuthMode {
+  return signedIn ? 'AMAZON_COGNITO_USER_POOLS' : 'AWS_IAM';
+}
+
+async function page<T>(
+  document: string,
+  field: string,
+  decode: (raw: unknown) => T,
+  variables: Record<string, unknown>,
+  mode?: AuthMode,
+): Promise<RecordPage<T>> {
+  const { data } = await graphql(document, variables, mode);
+  return decodePage(data[field], decode);
+}
+
+async function mutate<T>(
+  document: string,
+  field: string,
+  decode: (raw: unknown) => T,
+  input: Record<string, unknown>,
+): Promise<T | null> {
+  const { data } = await graphql(document, { input });
+  return decodeNullable(data[field], decode);
+}
+
+// ---------------------------------------------------------------------------------------
+// Shops and advertisements
+// ---------------------------------------------------------------------------------------
+
+/**
+ * One whole shop, or null when it no longer exists. Without `signedIn` the default mode is
+ * used (screens that only run for a signed-in user); with it, the mode follows the sign-in.
+ */
+export async function getShopData(
+  id: string,
+  options: { signedIn?: boolean } = {},
+): Promise<ShopData | null> {
+  const mode = options.signedIn === undefined ? undefined : authModeBySignIn(options.signedIn);
+  const { data } = await graphql(queries.getShopData, { id }, mode);
+  return decodeNullable(data.getShopData, decodeShopData);
+}
+
+/** The shops around `centre` matching the search text; their number is the hit count. */
+export async function nearbyShopsCategory(
+  centre: Location,
+  searchText: string,
+  signedIn: boolean,
+): Promise<ShopData[]> {
+  const result = await page(
+    queries.nearbyShopsCategory,
+    'nearbyShopsCategory',
+    decodeShopData,
+    {
+      shopLocation: { lat: centre.lat, lon: centre.lon },
+      km: NEARBY_SEARCH.km,
+      // locale-independent on purpose: the same text gives the same search everywhere
+      searchCategories: searchText.toLowerCase(),
+      maxResults: NEARBY_SEARCH.maxResults,
+      prefixLength: NEARBY_SEARCH.prefixLength,
+    },
+    authModeBySignIn(signedIn),
+  );
+  return result.items;
+}
+
+/** The first advertisement of a four-character geohash area, or null. Always a guest call. */
+export async function adsByGeohash4(geohash4: string): Promise<Advertisements | null> {
+  const result = await page(
+    queries.adsByGeohash4,
+    'adsByGeohash4',
+    decodeAdvertisements,
+    { geohash4 },
+    'AWS_IAM',
+  );
+  return result.items[0] ?? null;
+}
+
+// ---------------------------------------------------------------------------------------
+// Favourites
+// ---------------------------------------------------------------------------------------
+
+/** The signed-in user's favourite of a shop (its key is what is used), or null. */
+export async function favShopsByShopId(shopId: string): Promise<FavShops | null> {
+  const result = await page(queries.favShopsByShopId, 'favShopsByShopId', decodeFavShops, {
+    shopId,
+  });
+  return result.items[0] ?? null;
+}
+
+/** The first page of the user's favourites. */
+export async function listFavShops(): Promise<FavShops[]> {
+  const result = await page(queries.listFavShopss, 'listFavShopss', decodeFavShops, {
+    limit: LIMITS.favourites,
+  });
+  return result.items;
+}
+
+/** Makes a shop a favourite of `username`; fails when it already is one. */
+export function createFavShops(shop: ShopData, username: string): Promise<FavShops | null> {
+  return mutate(
+    mutations.createFavShops,
+    'createFavShops',
+    decodeFavShops,
+    encodeInput({
+      id: favouriteId(shop, username),
+      shopId: shop.id,
+      shopName: shop.shopName,
+      // sent back in the form it was received
+      shopLocation: shop.shopLocation,
+      shopCity: shop.shopCity,
+      shopDescriptionShort: shop.shopDescriptionShort,
+      shopCategoryCaptions: shop.shopCategoryCaptions,
+    }),
+  );
+}
+
+export function deleteFavShops(key: FavouriteKey): Promise<FavShops | null> {
+  return mutate(
+    mutations.deleteFavShops,
+    'deleteFavShops',
+    decodeFavShops,
+    encodeInput({ id: key.id, shopCity: key.shopCity }),
+  );
+}
+
+/** The first page of a shop's promotions. */
+export async function promotionsByShopId(shopId: string): Promise<Promotions[]> {
+  const result = await page(queries.promotionsByShopId, 'promotionsByShopId', decodePromotions, {
+    shopId,
+    limit: LIMITS.promotionsPerShop,
+  });
+  return result.items;
+}
+
+export type PromotionEventKind = 'create' | 'update' | 'delete';
+
+/**
+ * The three promotion subscriptions, without owner filter: events about every shop's
+ * promotions arrive. The handle ends all three.
+ */
+export function subscribeToPromotions(
+  onEvent: (kind: PromotionEventKind, promotion: Promotions) => void,
+  onError: (error: unknown) => void,
+): SubscriptionHandle {
+  const streams: [PromotionEventKind, string, string][] = [
+    ['create', subscriptions.onCreatePromotions, 'onCreatePromotions'],
+    ['update', subscriptions.onUpdatePromotions, 'onUpdatePromotions'],
+    ['delete', subscriptions.onDeletePromotions, 'onDeletePromotions'],
+  ];
+  const handles = streams.map(([kind, document, field]) =>
+    subscribe(
+      document,
+      (event) => {
+        const raw = event.value.data[field];
+        if (raw !== null && typeof raw === 'object') onEvent(kind, decodePromotions(raw));
+      },
+      onError,
+    ),
+  );
+  return { unsubscribe: () => handles.forEach((h) => h.unsubscribe()) };
+}
+
+// ---------------------------------------------------------------------------------------
+// Customer cards
+// ---------------------------------------------------------------------------------------
+
+/** The first page of the user's cards; sent only for a confirmed signed-in user. */
+export async function listShopCustomerCards(): Promise<ShopCustomerCards[]> {
+  const result = await page(
+    queries.listShopCustomerCardss,
+    'listShopCustomerCardss',
+    decodeShopCustomerCards,
+    { limit: LIMITS.customerCards },
+    'AMAZON_COGNITO_USER_POOLS',
+  );
+  return result.items;
+}
+
+export function createShopCustomerCards(card: {
+  shopName: string;
+  cardNo: string;
+  barcodeType: string;
+}): Promise<ShopCustomerCards | null> {
+  return mutate(
+    mutations.createShopCustomerCards,
+    'createShopCustomerCards',
+    decodeShopCustomerCards,
+    encodeInput({
+      shopName: card.shopName.trim(),
+      cardNo: card.cardNo,
+      cardPin: '',
+      description: '',
+      barcodeType: card.barcodeType,
+    }),
+  );
+}
+
+/** Deletes a card; both members of its key are needed. */
+export function deleteShopCustomerCards(card: {
+  id: string;
+  shopName: string;
+}): Promise<ShopCustomerCards | null> {
+  return mutate(
+    mutations.deleteShopCustomerCards,
+    'deleteShopCustomerCards',
+    decodeShopCustomerCards,
+    encodeInput({ id: card.id, shopName: card.shopName }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Shopping list
+// ---------------------------------------------------------------------------------------
+
+/** The first page of the entries still on the list, in the order received. */
+export async function listOpenShoppingList(): Promise<ShoppingList[]> {
+  const result = await page(queries.shopListByDone, 'shopListByDone', decodeShoppingList, {
+    done: 'false',
+    limit: LIMITS.shoppingList,
+  });
+  return result.items;
+}
+
+export function createShoppingList(entry: {
+  id: string;
+  listEntry: string;
+  createdMs: string;
+}): Promise<ShoppingList | null> {
+  return mutate(
+    mutations.createShoppingList,
+    'createShoppingList',
+    decodeShoppingList,
+    encodeInput({
+      id: entry.id,
+      done: 'false',
+      listEntry: entry.listEntry,
+      createdMs: entry.createdMs,
+    }),
+  );
+}
+
+/** Takes an entry off the list; the record stays on the server with done "true". */
+export function markShoppingListDone(id: string): Promise<ShoppingList | null> {
+  return mutate(
+    mutations.updateShoppingList,
+    'updateShoppingList',
+    decodeShoppingList,
+    encodeInput({ id, done: 'true' }),
+  );
+}
+
+export function deleteShoppingList(id: string): Promise<ShoppingList | null> {
+  return mutate(
+    mutations.deleteShoppingList,
+    'deleteShoppingList',
+    decodeShoppingList,
+    encodeInput({ id }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Reading every page (account deletion)
+// ---------------------------------------------------------------------------------------
+
+export interface ListQuery<T> {
+  document: string;
+  field: string;
+  decode: (raw: unknown) => T;
+}
+
+export const ALL_FAVOURITES: ListQuery<FavShops> = {
+  document: queries.listFavShopss,
+  field: 'listFavShopss',
+  decode: decodeFavShops,
+};
+
+export const ALL_CUSTOMER_CARDS: ListQuery<ShopCustomerCards> = {
+  document: queries.listShopCustomerCardss,
+  field: 'listShopCustomerCardss',
+  decode: decodeShopCustomerCards,
+};
+
+export const ALL_SHOPPING_LIST_ENTRIES: ListQuery<ShoppingList> = {
+  document: queries.listShoppingLists,
+  field: 'listShoppingLists',
+  decode: decodeShoppingList,
+};
+
+/**
+ * Reads a list page by page and hands each page's items on before the next page is asked
+ * for: the first page without variables (an empty first page ends it, whatever its
+ * nextToken), then with only the previous page's nextToken until it is null. A token that
+ * does not move on ends the reading with a failure instead of looping.
+ */
+export async function readAllPages<T>(
+  list: ListQuery<T>,
+  handleItems: (items: T[]) => Promise<void> | void,
+): Promise<void> {
+  let current = await page(list.document, list.field, list.decode, {});
+  if (current.items.length === 0) return;
+  await handleItems(current.items);
+  const seen = new Set<string>();
+  while (current.nextToken !== null) {
+    if (seen.has(current.nextToken)) {
+      throw new BackendError(`${list.field}: the server repeated a page token`, {
+        code: 'PagingError',
+      });
+    }
+    seen.add(current.nextToken);
+    current = await page(list.document, list.field, list.decode, {
+      nextToken: current.nextToken,
+    });
+    await handleItems(current.items);
+  }
+}
