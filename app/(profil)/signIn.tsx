@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { SignInScreen } from '@/src/components/account/SignIn';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('signIn')} />
-      <EmptyScreen />
+      <SignInScreen />
     </>
   );
 }

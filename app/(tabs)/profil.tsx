@@ -1,3 +1,3 @@
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { ProfileTab } from '@/src/components/account/ProfileScreen';
 
-export default EmptyScreen;
+export default ProfileTab;

@@ -1,0 +1,161 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import * as client from '@/src/backend/client';
+import { showAlert } from '@/src/platform/alert';
+import { reportError } from '@/src/platform/crashReporter';
+import { credentialStore } from '@/src/platform/credentialStore';
+import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
+
+import { SignIn } from './SignIn';
+import { refusal, settle, user } from './testing';
+
+jest.mock('@/src/backend/client', () => ({ signIn: jest.fn() }));
+jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('@/src/platform/credentialStore', () => ({
+  credentialStore: {
+    setEntry: jest.fn(async () => undefined),
+    getEntry: jest.fn(),
+    removeEntry: jest.fn(),
+  },
+}));
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), navigate: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
+  useLocalSearchParams: jest.fn(() => ({})),
+}));
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse:'), email);
+  fireEvent.changeText(screen.getByLabelText('Passwort:'), password);
+  fireEvent.press(screen.getByText('Einloggen'));
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('SignIn', () => {
+  it('shows the form to a guest', () => {
+    renderWithProviders(<SignIn />);
+    for (const text of [
+      'Logge dich hier mit deinem Benutzer ein:',
+      'E-Mail-Adresse:',
+      'Passwort:',
+      'Einloggen',
+      'Du hast dein Passwort vergessen? Setze es hier zurück:',
+      'Passwort vergessen',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    const email = screen.getByLabelText('E-Mail-Adresse:');
+    const password = screen.getByLabelText('Passwort:');
+    expect(email.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+    expect(password.props).toMatchObject({
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      secureTextEntry: true,
+    });
+    fireEvent.press(screen.getByText('Passwort vergessen'));
+    expect(router.navigate).toHaveBeenCalledWith('/forgotPassword');
+  });
+
+  it('shows nothing but the spinner to a signed-in user', () => {
+    renderWithProviders(<SignIn />, { preloadedState: { auth: { user } } });
+    expect(screen.queryByText('Einloggen')).toBeNull();
+    expect(screen.queryByLabelText('E-Mail-Adresse:')).toBeNull();
+  });
+
+  it.each([
+    ['', 'geheim123'],
+    ['anna@example.de', ''],
+    ['', ''],
+  ])('asks for both fields: %p / %p', (email, password) => {
+    renderWithProviders(<SignIn />);
+    fill(email, password);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Info',
+      'Bitte gebe deine Emailadresse und Passwort ein.',
+    );
+    expect(client.signIn).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the trimmed address and password, saves them, stores the user and goes home', async () => {
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    const { store } = renderWithProviders(<SignIn />);
+    fill('  anna@example.de ', ' geheim123  ');
+    expect(screen.getByTestId('loading-spinner')).toBeOnTheScreen();
+    await settle();
+
+    expect(client.signIn).toHaveBeenCalledWith('anna@example.de', 'geheim123');
+    expect(credentialStore.setEntry).toHaveBeenCalledWith('anna@example.de', 'geheim123', 'auth');
+    expect(store.getState().auth.user).toEqual(user);
+    expect(router.dismissTo).toHaveBeenCalledWith('/');
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('still signs in when the login cannot be saved', async () => {
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    jest.mocked(credentialStore.setEntry).mockRejectedValueOnce(new Error('store locked'));
+    const { store } = renderWithProviders(<SignIn />);
+    fill('anna@example.de', 'geheim123');
+    await settle();
+    expect(store.getState().auth.user).toEqual(user);
+    expect(router.dismissTo).toHaveBeenCalledWith('/');
+  });
+
+  it('uses the address it was opened with, whatever the field holds', async () => {
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    renderWithProviders(<SignIn userName="anna@example.de" />);
+    expect(screen.getByLabelText('E-Mail-Adresse:').props.value).toBe('anna@example.de');
+    fill('someone@else.de', 'geheim123');
+    await settle();
+    expect(client.signIn).toHaveBeenCalledWith('anna@example.de', 'geheim123');
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      'anna@example.de',
+      refusal('NotAuthorizedException', 'Incorrect username or password.'),
+    ],
+    [
+      'an address of blanks, sent empty',
+      '   ',
+      refusal('InvalidParameterException', 'Username cannot be empty'),
+    ],
+    ['no connection', 'anna@example.de', new TypeError('Network request failed')],
+  ])(
+    'shows "Login Fehler" for %s, reports without the password, keeps the fields',
+    async (_, email, failure) => {
+      jest.mocked(client.signIn).mockRejectedValue(failure);
+      const { store } = renderWithProviders(<SignIn />);
+      fill(email, 'geheim123');
+      await settle();
+
+      expect(client.signIn).toHaveBeenCalledWith(email.trim(), 'geheim123');
+      expect(showAlert).toHaveBeenCalledWith(
+        'Login Fehler',
+        'Dein Benutzernamen oder Passwort sind nicht korrekt.',
+      );
+      expect(reportError).toHaveBeenCalledTimes(1);
+      const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
+      expect(reported.message).toBe(failure.message);
+      expect(JSON.stringify([reported.message, reported.stack, { ...reported }])).not.toContain(
+        'geheim123',
+      );
+      expect(credentialStore.setEntry).not.toHaveBeenCalled();
+      expect(store.getState().auth.user).toEqual({});
+      expect(screen.queryByTestId('loading-spinner')).toBeNull();
+      expect(screen.getByLabelText('E-Mail-Adresse:').props.value).toBe(email);
+    },
+  );
+
+  it('keeps a password that appears in a failure out of the crash report', async () => {
+    jest.mocked(client.signIn).mockRejectedValue(new Error('bad password geheim123'));
+    renderWithProviders(<SignIn />);
+    fill('anna@example.de', 'geheim123');
+    await settle();
+    const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
+    expect(reported.message).toBe('bad password ***');
+  });
+});

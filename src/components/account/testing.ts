@@ -1,0 +1,19 @@
+/** Helpers for the account screens' tests. */
+import { act } from '@testing-library/react-native';
+
+/** Lets pending promise callbacks (a mocked backend answering) run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+/** A user-pool refusal as the backend client raises it. */
+export function refusal(code: string, message = code): Error & { code: string } {
+  return Object.assign(new Error(message), { name: 'BackendError', code });
+}
+
+export const user = {
+  username: 'c0ffee00-0000-4000-8000-000000000001',
+  attributes: { email: 'anna@example.de' },
+};
