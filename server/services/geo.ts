@@ -124,7 +124,6 @@ function routeDirections(ctx: ServerContext) {
     const departure =
       departAt && !Number.isNaN(Date.parse(departAt)) ? new Date(departAt) : new Date();
     let clock = departure.getTime();
-    let firstIndex = 0;
     const legs = [];
     const allPoints: LatLon[] = [];
     for (let i = 0; i + 1 < points.length; i += 1) {
@@ -144,7 +143,6 @@ function routeDirections(ctx: ServerContext) {
         points: legPoints,
       });
       allPoints.push(...(i === 0 ? legPoints : legPoints.slice(1)));
-      firstIndex += legPoints.length - 1;
     }
     const lengthInMeters = legs.reduce((sum, leg) => sum + leg.summary.lengthInMeters, 0);
     const travelTimeInSeconds = legs.reduce((sum, leg) => sum + leg.summary.travelTimeInSeconds, 0);
@@ -163,7 +161,7 @@ function routeDirections(ctx: ServerContext) {
           sections: [
             {
               startPointIndex: 0,
-              endPointIndex: Math.max(firstIndex, allPoints.length - 1),
+              endPointIndex: allPoints.length - 1,
               sectionType: 'TRAVEL_MODE',
               travelMode,
             },
