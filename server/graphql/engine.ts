@@ -543,12 +543,13 @@ export class Engine {
         maxResults: args.maxResults as number | null | undefined,
         prefixLength: args.prefixLength as number | null | undefined,
       });
-      const items: StoredRecord[] = [];
-      for (const hit of hits) {
-        const record = this.store.get(model.name, hit.pk, hit.sk);
-        if (record) items.push(record);
-      }
-      return { items, nextToken: null };
+      return {
+        items: this.store.getByRowIds(
+          model.name,
+          hits.map((h) => h.rid),
+        ),
+        nextToken: null,
+      };
     } catch (error) {
       if (error instanceof NearbyInputError) throw badRequest(error.message);
       throw error;

@@ -16,7 +16,7 @@ import {
   geohashBounds,
   haversineKm,
 } from './geohash';
-import type { GeoRow, KeyValue, RecordStore, StoredRecord } from './store';
+import type { GeoRow, RecordStore, StoredRecord } from './store';
 
 /** Length of the geohash stored per shop (the finest cell a search can use). */
 export const STORED_GEOHASH_LENGTH = 9;
@@ -40,8 +40,8 @@ export interface NearbyQuery {
 }
 
 export interface NearbyHit {
-  pk: KeyValue;
-  sk: KeyValue;
+  /** Row id of the record in the store. */
+  rid: number;
   distanceKm: number;
 }
 
@@ -132,15 +132,21 @@ export function nearbySearch(
     if (hits.length > maxResults) hits = hits.slice(0, maxResults);
     if (hits.length === maxResults) worst = hits[hits.length - 1].distanceKm;
   };
+  const mirror = store.geoMirror(modelName);
+  const entries = mirror.list;
+  const anyText = text === '';
   for (const { cell, minKm } of cells) {
     // The box distance is a close lower bound; the margin keeps it one on the sphere.
     if (minKm * 0.999 - 0.01 > worst) break;
-    for (const c of store.geoCandidates(modelName, cell, text)) {
+    const [start, end] = mirror.cellRange(cell);
+    for (let i = start; i < end; i++) {
+      const c = entries[i];
+      if (!anyText && !c.search.includes(text)) continue;
       const d = haversineKm(lat, lon, c.lat, c.lon);
-      if (d <= km && d <= worst) hits.push({ pk: c.pk, sk: c.sk, distanceKm: d });
+      if (d <= km && d <= worst) hits.push({ rid: c.rid, distanceKm: d });
     }
     if (hits.length >= maxResults * 2 || (worst === Infinity && hits.length >= maxResults)) trim();
   }
-  hits.sort((a, b) => a.distanceKm - b.distanceKm || (String(a.pk) < String(b.pk) ? -1 : 1));
+  hits.sort((a, b) => a.distanceKm - b.distanceKm || a.rid - b.rid);
   return hits.slice(0, maxResults);
 }

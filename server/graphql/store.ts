@@ -62,17 +62,107 @@ export interface GeoRow {
   search: string;
 }
 
+export interface GeoEntry extends GeoRow {
+  rid: number;
+}
+
+/** Entries built field by field keep one object shape (fast property access in the scan). */
+function entryOf(rid: number, geo: GeoRow): GeoEntry {
+  return { rid, geohash: geo.geohash, lat: geo.lat, lon: geo.lon, search: geo.search };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function compareEntry(a: { geohash: string; rid: number }, geohash: string, rid: number): number {
+  return a.geohash < geohash ? -1 : a.geohash > geohash ? 1 : a.rid - rid;
+}
+
+/**
+ * Geo rows of one model in memory, sorted by (geohash, row id): a geohash prefix is a
+ * contiguous range, found by binary search. The SQLite table stays the source; this copy is
+ * loaded from it and kept current by the store's writes.
+ */
+export class GeoMirror {
+  loaded = false;
+  private entries: GeoEntry[] = [];
+  private readonly byRid = new Map<number, GeoEntry>();
+  /** The whole records, parsed and frozen. */
+  private records = new Map<number, StoredRecord>();
+
+  load(entries: GeoEntry[], records: Map<number, StoredRecord>): void {
+    this.entries = entries;
+    this.records = records;
+    this.byRid.clear();
+    for (const entry of entries) this.byRid.set(entry.rid, entry);
+    this.loaded = true;
+  }
+
+  record(rid: number): StoredRecord | undefined {
+    return this.records.get(rid);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  private lowerBound(geohash: string, rid: number): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareEntry(this.entries[mid], geohash, rid) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  upsert(entry: GeoEntry, record: StoredRecord): void {
+    if (!this.loaded) return;
+    this.remove(entry.rid);
+    this.entries.splice(this.lowerBound(entry.geohash, entry.rid), 0, entry);
+    this.byRid.set(entry.rid, entry);
+    this.records.set(entry.rid, record);
+  }
+
+  remove(rid: number): void {
+    if (!this.loaded) return;
+    const entry = this.byRid.get(rid);
+    if (!entry) return;
+    const at = this.lowerBound(entry.geohash, entry.rid);
+    if (this.entries[at]?.rid === rid) this.entries.splice(at, 1);
+    this.byRid.delete(rid);
+    this.records.delete(rid);
+  }
+
+  /** Entries in index order; a cell's entries are `list[start..end)` of `cellRange`. */
+  get list(): readonly GeoEntry[] {
+    return this.entries;
+  }
+
+  /** Index range of the entries whose geohash starts with `prefix`. */
+  cellRange(prefix: string): [number, number] {
+    return [this.lowerBound(prefix, -Infinity), this.lowerBound(prefixEnd(prefix), -Infinity)];
+  }
+}
+
 export type GeoExtractor = (record: StoredRecord) => GeoRow | undefined;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS gql_records (
+  rid INTEGER PRIMARY KEY,
   model TEXT NOT NULL,
   pk NOT NULL,
   sk NOT NULL,
   owner TEXT,
   data TEXT NOT NULL,
-  PRIMARY KEY (model, pk, sk)
-) WITHOUT ROWID;
+  UNIQUE (model, pk, sk)
+);
 CREATE INDEX IF NOT EXISTS gql_records_by_owner ON gql_records (model, owner, pk, sk);
 
 CREATE TABLE IF NOT EXISTS gql_index (
@@ -83,22 +173,22 @@ CREATE TABLE IF NOT EXISTS gql_index (
   pk NOT NULL,
   sk NOT NULL,
   owner TEXT,
+  rid INTEGER NOT NULL,
   PRIMARY KEY (model, idx, key, sort, pk, sk)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS gql_index_by_owner ON gql_index (model, idx, owner, key, sort, pk, sk);
-CREATE INDEX IF NOT EXISTS gql_index_by_record ON gql_index (model, pk, sk);
+CREATE INDEX IF NOT EXISTS gql_index_by_record ON gql_index (rid);
 
 CREATE TABLE IF NOT EXISTS gql_geo (
   model TEXT NOT NULL,
   geohash TEXT NOT NULL,
-  pk NOT NULL,
-  sk NOT NULL,
+  rid INTEGER NOT NULL,
   lat REAL NOT NULL,
   lon REAL NOT NULL,
   search TEXT NOT NULL,
-  PRIMARY KEY (model, geohash, pk, sk)
+  PRIMARY KEY (model, geohash, rid)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS gql_geo_by_record ON gql_geo (model, pk, sk);
+CREATE INDEX IF NOT EXISTS gql_geo_by_record ON gql_geo (rid);
 `;
 
 /** Joins several sort-key values as the Amplify transformer does for composite keys. */
@@ -158,14 +248,41 @@ export class RecordStore {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly models = new Map<string, StoreModel>();
   private readonly geo = new Map<string, GeoExtractor>();
+  private readonly mirrors = new Map<string, GeoMirror>();
+  private pending: (() => void)[] | undefined;
 
   constructor(readonly db: DB) {
     db.exec(SCHEMA);
+    // Larger page cache and memory-mapped reads: the nearby search reads many small rows.
+    db.pragma('cache_size = -65536');
+    db.pragma('mmap_size = 268435456');
   }
 
   register(model: StoreModel, geo?: GeoExtractor): void {
     this.models.set(model.name, model);
-    if (geo) this.geo.set(model.name, geo);
+    if (geo) {
+      this.geo.set(model.name, geo);
+      this.mirrors.set(model.name, new GeoMirror());
+    }
+  }
+
+  /** The in-memory copy of a model's geo rows, sorted by geohash (loaded on first use). */
+  geoMirror(modelName: string): GeoMirror {
+    const mirror = this.mirrors.get(modelName);
+    if (!mirror) throw new Error(`${modelName} has no positions`);
+    if (!mirror.loaded) {
+      const rows = this.stmt(
+        'SELECT g.rid AS rid, g.geohash AS geohash, g.lat AS lat, g.lon AS lon, g.search AS search, r.data AS data ' +
+          'FROM gql_geo g JOIN gql_records r ON r.rid = g.rid WHERE g.model = ? ORDER BY g.geohash, g.rid',
+      ).all(modelName) as (GeoRow & { rid: number; data: string })[];
+      // Entries first, records after: the scan walks entries that lie close together in memory.
+      const entries = rows.map((row) => entryOf(row.rid, row));
+      const records = new Map<number, StoredRecord>();
+      for (const row of rows)
+        records.set(row.rid, deepFreeze(JSON.parse(row.data) as StoredRecord));
+      mirror.load(entries, records);
+    }
+    return mirror;
   }
 
   model(name: string): StoreModel {
@@ -183,8 +300,27 @@ export class RecordStore {
     return s;
   }
 
+  /**
+   * Runs `fn` in one SQLite transaction (nested calls join the outer one). Changes to the
+   * in-memory geo mirrors are applied only once the outermost transaction has committed.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    if (this.pending) return fn();
+    this.pending = [];
+    try {
+      const result = this.db.transaction(fn)();
+      const ops = this.pending;
+      this.pending = undefined;
+      for (const op of ops) op();
+      return result;
+    } finally {
+      this.pending = undefined;
+    }
+  }
+
+  private afterCommit(op: () => void): void {
+    if (this.pending) this.pending.push(op);
+    else op();
   }
 
   get(modelName: string, pk: KeyValue, sk: KeyValue): StoredRecord | undefined {
@@ -202,45 +338,65 @@ export class RecordStore {
     const key = primaryKeyOf(model, record);
     if (!key) throw new Error(`Record of ${modelName} lacks its key fields`);
     const owner = ownerValue(model, record);
+    const data = JSON.stringify(record);
     this.transaction(() => {
-      this.removeDerived(modelName, key.pk, key.sk);
-      this.stmt(
-        'INSERT OR REPLACE INTO gql_records (model, pk, sk, owner, data) VALUES (?, ?, ?, ?, ?)',
-      ).run(modelName, key.pk, key.sk, owner, JSON.stringify(record));
+      const { rid } = this.stmt(
+        'INSERT INTO gql_records (model, pk, sk, owner, data) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (model, pk, sk) DO UPDATE SET owner = excluded.owner, data = excluded.data RETURNING rid',
+      ).get(modelName, key.pk, key.sk, owner, data) as { rid: number };
+      this.removeDerived(rid);
       const insertIndex = this.stmt(
-        'INSERT OR REPLACE INTO gql_index (model, idx, key, sort, pk, sk, owner) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO gql_index (model, idx, key, sort, pk, sk, owner, rid) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       for (const index of model.indexes) {
         const k = compose([record[index.partitionKey]]);
         const sort = compose(index.sortKeys.map((f) => record[f]));
         if (k === undefined || sort === undefined) continue;
-        insertIndex.run(modelName, index.name, k, sort, key.pk, key.sk, owner);
+        insertIndex.run(modelName, index.name, k, sort, key.pk, key.sk, owner, rid);
       }
       const geo = this.geo.get(modelName)?.(record);
       if (geo) {
         this.stmt(
-          'INSERT OR REPLACE INTO gql_geo (model, geohash, pk, sk, lat, lon, search) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(modelName, geo.geohash, key.pk, key.sk, geo.lat, geo.lon, geo.search);
+          'INSERT OR REPLACE INTO gql_geo (model, geohash, rid, lat, lon, search) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(modelName, geo.geohash, rid, geo.lat, geo.lon, geo.search);
+      }
+      const mirror = this.mirrors.get(modelName);
+      if (mirror?.loaded) {
+        const copy = geo ? deepFreeze(JSON.parse(data) as StoredRecord) : undefined;
+        this.afterCommit(() =>
+          geo && copy ? mirror.upsert(entryOf(rid, geo), copy) : mirror.remove(rid),
+        );
       }
     });
   }
 
   delete(modelName: string, pk: KeyValue, sk: KeyValue): void {
     this.transaction(() => {
-      this.removeDerived(modelName, pk, sk);
-      this.stmt('DELETE FROM gql_records WHERE model = ? AND pk = ? AND sk = ?').run(
-        modelName,
-        pk,
-        sk,
-      );
+      const row = this.stmt(
+        'SELECT rid FROM gql_records WHERE model = ? AND pk = ? AND sk = ?',
+      ).get(modelName, pk, sk) as { rid: number } | undefined;
+      if (!row) return;
+      this.removeDerived(row.rid);
+      this.stmt('DELETE FROM gql_records WHERE rid = ?').run(row.rid);
+      const mirror = this.mirrors.get(modelName);
+      if (mirror?.loaded) this.afterCommit(() => mirror.remove(row.rid));
     });
   }
 
-  private removeDerived(modelName: string, pk: KeyValue, sk: KeyValue): void {
-    this.stmt('DELETE FROM gql_index WHERE model = ? AND pk = ? AND sk = ?').run(modelName, pk, sk);
-    if (this.geo.has(modelName)) {
-      this.stmt('DELETE FROM gql_geo WHERE model = ? AND pk = ? AND sk = ?').run(modelName, pk, sk);
+  private removeDerived(rid: number): void {
+    this.stmt('DELETE FROM gql_index WHERE rid = ?').run(rid);
+    this.stmt('DELETE FROM gql_geo WHERE rid = ?').run(rid);
+  }
+
+  /** Records of a model with positions by row id, in the order given (frozen objects). */
+  getByRowIds(modelName: string, rids: number[]): StoredRecord[] {
+    const mirror = this.geoMirror(modelName);
+    const out: StoredRecord[] = [];
+    for (const rid of rids) {
+      const record = mirror.record(rid);
+      if (record) out.push(record);
     }
+    return out;
   }
 
   count(modelName: string): number {
@@ -273,7 +429,7 @@ export class RecordStore {
       order = `i.sort ${dir}, i.pk ${dir}, i.sk ${dir}`;
       sql =
         'SELECT r.data AS data, i.sort AS c0, i.pk AS c1, i.sk AS c2 FROM gql_index i ' +
-        'JOIN gql_records r ON r.model = i.model AND r.pk = i.pk AND r.sk = i.sk';
+        'JOIN gql_records r ON r.rid = i.rid';
     } else {
       where.push('r.model = ?');
       if (source.kind === 'partition') {
@@ -303,31 +459,5 @@ export class RecordStore {
       record: JSON.parse(row.data as string) as StoredRecord,
       cursor: cursorColumns.map((_, i) => row[`c${i}`]),
     }));
-  }
-
-  /** Geo rows of the given cells (geohash prefixes) whose search text contains `text`. */
-  geoCandidates(
-    modelName: string,
-    cell: string,
-    text: string,
-  ): { pk: KeyValue; sk: KeyValue; lat: number; lon: number }[] {
-    if (text === '') {
-      return this.stmt(
-        'SELECT pk, sk, lat, lon FROM gql_geo WHERE model = ? AND geohash >= ? AND geohash < ?',
-      ).all(modelName, cell, prefixEnd(cell)) as {
-        pk: KeyValue;
-        sk: KeyValue;
-        lat: number;
-        lon: number;
-      }[];
-    }
-    return this.stmt(
-      'SELECT pk, sk, lat, lon FROM gql_geo WHERE model = ? AND geohash >= ? AND geohash < ? AND instr(search, ?) > 0',
-    ).all(modelName, cell, prefixEnd(cell), text) as {
-      pk: KeyValue;
-      sk: KeyValue;
-      lat: number;
-      lon: number;
-    }[];
   }
 }
