@@ -1,3 +1,3 @@
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { Home } from '@/src/components/home/Home';
 
-export default EmptyScreen;
+export default Home;

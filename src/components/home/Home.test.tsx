@@ -1,0 +1,114 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as client from '@/src/backend/client';
+import { usageEvents } from '@/src/backend/usageEvents';
+import { credentialStore } from '@/src/platform/credentialStore';
+import { reportError } from '@/src/platform/crashReporter';
+import { makeStore } from '@/src/store';
+import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
+
+import { Home } from './Home';
+
+jest.mock('@/src/backend/client', () => ({ signIn: jest.fn() }));
+jest.mock('@/src/backend/usageEvents', () => ({
+  usageEvents: { userOpenedApp: jest.fn(async () => undefined) },
+}));
+jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('@/src/platform/credentialStore', () => ({
+  credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
+}));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+
+const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
+const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('Home start-up', () => {
+  it('signs in with the saved login: the user is in the store, no invitation, the opening recorded', async () => {
+    jest
+      .mocked(credentialStore.getEntry)
+      .mockResolvedValue({ account: 'anna@example.de', secret: 'geheim123' });
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    const order: string[] = [];
+    jest.mocked(usageEvents.userOpenedApp).mockImplementation(async () => {
+      order.push(`event after user=${store.getState().auth.user.username}`);
+    });
+    const { store } = renderWithProviders(<Home />);
+    await settle();
+
+    expect(credentialStore.getEntry).toHaveBeenCalledWith('auth');
+    expect(client.signIn).toHaveBeenCalledWith('anna@example.de', 'geheim123');
+    expect(store.getState().auth.user).toEqual(user);
+    expect(invitation()).toBeNull();
+    expect(order).toEqual([`event after user=${user.username}`]);
+  });
+
+  it('invites a guest without saved login and records the opening', async () => {
+    jest.mocked(credentialStore.getEntry).mockResolvedValue(null);
+    const { store } = renderWithProviders(<Home />);
+    await settle();
+    expect(invitation()).toBeOnTheScreen();
+    expect(client.signIn).not.toHaveBeenCalled();
+    expect(store.getState().auth.user).toEqual({});
+    expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Später'));
+    expect(invitation()).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refused saved login',
+      () => {
+        jest
+          .mocked(credentialStore.getEntry)
+          .mockResolvedValue({ account: 'anna@example.de', secret: 'geheim123' });
+        jest
+          .mocked(client.signIn)
+          .mockRejectedValue(
+            Object.assign(new Error('Incorrect username or password.'), {
+              code: 'NotAuthorizedException',
+            }),
+          );
+      },
+    ],
+    [
+      'an unreadable credential store',
+      () => {
+        jest.mocked(credentialStore.getEntry).mockRejectedValue(new Error('keystore locked'));
+      },
+    ],
+  ])('%s: reported, guest, no invitation, no opening event', async (_, arrange) => {
+    arrange();
+    const { store } = renderWithProviders(<Home />);
+    await settle();
+    expect(reportError).toHaveBeenCalledTimes(1);
+    const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
+    expect(JSON.stringify([reported.message, reported.stack, { ...reported }])).not.toContain(
+      'geheim123',
+    );
+    expect(store.getState().auth.user).toEqual({});
+    expect(invitation()).toBeNull();
+    expect(usageEvents.userOpenedApp).not.toHaveBeenCalled();
+    expect(credentialStore.removeEntry).not.toHaveBeenCalled();
+  });
+
+  it('runs once per run of the app, also when the home tab is built again', async () => {
+    jest.mocked(credentialStore.getEntry).mockResolvedValue(null);
+    const store = makeStore();
+    const first = renderWithProviders(<Home />, { store });
+    await settle();
+    first.unmount();
+    renderWithProviders(<Home />, { store });
+    await settle();
+    expect(credentialStore.getEntry).toHaveBeenCalledTimes(1);
+    expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
+  });
+});

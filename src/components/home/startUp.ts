@@ -1,0 +1,45 @@
+import { backendClient, usageEvents } from '@/src/components/account/backend';
+import { readSavedLogin } from '@/src/components/account/savedLogin';
+import { withoutSecrets } from '@/src/components/account/scrub';
+import { reportError } from '@/src/platform/crashReporter';
+import type { AppDispatch } from '@/src/store';
+import { userLoggedIn } from '@/src/store/auth';
+
+export interface StartUpHooks {
+  dispatch: AppDispatch;
+  /** Places or removes the registration invitation. */
+  setRegisterDialog: (shown: boolean) => void;
+  /** Runs once the saved login has signed the user in (loading the favourites goes here). */
+  afterSignIn?: () => void;
+}
+
+/** Records "userOpenedApp" for whoever the backend client reports as signed in. */
+export function trackUserOpenedApp(): Promise<void> {
+  // the events module finds the current position itself and never fails
+  return usageEvents().userOpenedApp();
+}
+
+/**
+ * Signs in again with the saved login, or invites a guest to register, then records that the
+ * app was opened. A saved login that cannot be read or no longer works is reported and the
+ * user simply stays a guest: no invitation, no event. The saved login is kept either way.
+ */
+export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
+  let password: string | undefined;
+  try {
+    const saved = await readSavedLogin();
+    if (saved) {
+      password = saved.password;
+      const user = await backendClient().signIn(saved.email, saved.password);
+      hooks.setRegisterDialog(false);
+      hooks.dispatch(userLoggedIn(user));
+      hooks.afterSignIn?.();
+    } else {
+      hooks.setRegisterDialog(true);
+    }
+  } catch (error) {
+    reportError(withoutSecrets(error, password));
+    return;
+  }
+  await trackUserOpenedApp();
+}
