@@ -4,6 +4,7 @@ import { Amplify } from 'aws-amplify';
 // The typed form of getUrl with customEndpoint (the public one passes it through untyped).
 import { getUrl } from '@aws-amplify/storage/internals';
 
+import { LOCAL_S3_SIGNING_HOST, localPictureUrl } from '../../src/backend/localTransport';
 import { issueGuestCredentials, type IssuedCredentials } from '../auth/identityPool';
 import { startTestServer, type TestServer } from '../auth/testing';
 
@@ -30,20 +31,15 @@ function rawGet(path: string): Promise<{ status: number; text: string }> {
 
 let credentials: IssuedCredentials & { IdentityId: string };
 
-/** The facade's rewrite: getUrl's virtual-host address onto the local backend's /s3 prefix. */
-function toLocal(url: URL): string {
-  const origin = `https://${BUCKET}.localhost:${port}`;
-  expect(url.origin).toBe(origin);
-  return `${server.url}/s3${url.href.slice(origin.length)}`;
-}
-
-/** As the app asks for a picture: the owner's protected level, content type image/jpg. */
+/** As the app asks for a picture (see src/backend/localTransport): signed, then rewritten. */
 async function pictureUrl(key: string, path = `protected/${OWNER}/${key}`) {
   const { url } = await getUrl({
     path,
-    options: { contentType: 'image/jpg', customEndpoint: `localhost:${port}` },
+    options: { contentType: 'image/jpg', customEndpoint: LOCAL_S3_SIGNING_HOST },
   });
-  return toLocal(url);
+  const local = localPictureUrl(url.toString(), server.url);
+  expect(local.startsWith(`${server.url}/s3/${BUCKET}/`)).toBe(true);
+  return local;
 }
 
 beforeAll(async () => {
@@ -79,6 +75,17 @@ describe('pictures through getUrl', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpg');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('also takes a URL signed for the backend’s own host name, under /s3/<key>', async () => {
+    const { url } = await getUrl({
+      path: `protected/${OWNER}/shops/laden 1.jpg`,
+      options: { contentType: 'image/jpg', customEndpoint: `localhost:${port}` },
+    });
+    const origin = `https://${BUCKET}.localhost:${port}`;
+    expect(url.origin).toBe(origin);
+    const res = await fetch(`http://localhost:${port}/s3${url.href.slice(origin.length)}`);
+    expect(res.status).toBe(200);
   });
 
   it('binds the URL to its method, as S3 does', async () => {

@@ -2,15 +2,18 @@
  * Object store for shop and advertisement pictures, read through presigned URLs of the form
  * aws-amplify's `getUrl` makes.
  *
- * `getUrl` accepts a `customEndpoint` only as a bare DNS host (no scheme, no path, no IP
- * address) and signs the virtual-host URL `https://<bucket>.<endpoint>/<key>?X-Amz-...`. The
- * app turns that into `<local backend>/s3/<key>?X-Amz-...` (query untouched), so a request
- * here is checked against the path without "/s3" and the host `<bucket>.<host>`, where host is
- * this request's Host or "localhost" on its port.
+ * `getUrl` takes a `customEndpoint` only as a bare DNS host (no scheme, no path, no IP address)
+ * and signs the virtual-host URL `https://<bucket>.<endpoint>/<key>?X-Amz-...`. The app signs
+ * for the fixed host LOCAL_S3_SIGNING_HOST and fetches `<local backend>/s3/<bucket>/<key>?...`
+ * with path and query as signed. A request is checked against each form it can stand for:
+ * - `/s3/<bucket>/<key>`: path `/<key>` on host `<bucket>.<signing host>` or
+ *   `<bucket>.<Host>`, or, path style, `/<bucket>/<key>` on the Host itself;
+ * - `/s3/<key>`: path `/<key>` on host `<bucket>.<signing host>` or `<bucket>.<Host>`.
  */
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { LOCAL_S3_SIGNING_HOST } from '../../src/backend/localTransport';
 import { SignatureError } from '../auth/sigv4';
 import { UnauthorizedError, type IamPrincipal, type SignedRequest } from '../auth/types';
 import type { ServerContext } from '../context';
@@ -122,18 +125,29 @@ function mayRead(principal: IamPrincipal, key: string): boolean {
   return false;
 }
 
-function hostCandidates(host: string, bucket: string | undefined): string[] {
-  const port = /:(\d+)$/.exec(host)?.[1];
-  const hosts = [host, port ? `localhost:${port}` : 'localhost'];
-  if (!bucket) return hosts;
-  return hosts.map((h) => (h.startsWith(`${bucket}.`) ? h : `${bucket}.${h}`));
+interface SignedForm {
+  path: string;
+  host: string;
 }
 
-function verify(ctx: ServerContext, base: SignedRequest, hosts: string[]): IamPrincipal {
+/** The (path, host) pairs a request path under /s3 may have been signed as. */
+function signedForms(rest: string, hostHeader: string, bucket: string): SignedForm[] {
+  const virtualHosts = [`${bucket}.${LOCAL_S3_SIGNING_HOST}`, `${bucket}.${hostHeader}`];
+  const bucketPrefix = `/${bucket}/`;
+  if (!rest.startsWith(bucketPrefix)) return virtualHosts.map((host) => ({ path: rest, host }));
+  const keyPath = rest.slice(bucketPrefix.length - 1);
+  return [
+    ...virtualHosts.map((host) => ({ path: keyPath, host })),
+    { path: rest, host: hostHeader },
+  ];
+}
+
+/** Verifies against each form; only a signature mismatch lets the next form be tried. */
+function verify(ctx: ServerContext, base: SignedRequest, forms: SignedForm[]): IamPrincipal {
   let mismatch: unknown;
-  for (const host of hosts) {
+  for (const form of forms) {
     try {
-      return ctx.auth.verifyPresignedUrl({ ...base, host }, 's3');
+      return ctx.auth.verifyPresignedUrl({ ...base, ...form }, 's3');
     } catch (error) {
       if (!(error instanceof SignatureError) || error.code !== 'SignatureDoesNotMatch') throw error;
       mismatch = error;
@@ -144,15 +158,13 @@ function verify(ctx: ServerContext, base: SignedRequest, hosts: string[]): IamPr
 
 function serveObject(ctx: ServerContext) {
   return (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const rawUrl = req.url ?? '/';
-    const rawPath = rawUrl.split('?')[0];
-    const signedPath = rawPath.slice(PREFIX.length) || '/';
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const rest = rawPath.slice(PREFIX.length) || '/';
     const bucket = ctx.config.bucket;
-    // Path style (/<bucket>/<key>, the form for bucket names with dots) or virtual-host style.
-    const pathStyle = signedPath.startsWith(`/${encodeURIComponent(bucket)}/`);
-    const encodedKey = pathStyle
-      ? signedPath.slice(encodeURIComponent(bucket).length + 2)
-      : signedPath.slice(1);
+    const bucketPrefix = `/${bucket}/`;
+    const encodedKey = rest.startsWith(bucketPrefix)
+      ? rest.slice(bucketPrefix.length)
+      : rest.slice(1);
     const key = decodeKey(encodedKey);
     const resource = `/${bucket}/${key ?? encodedKey}`;
     if (key === undefined || !isValidKey(key)) {
@@ -163,19 +175,20 @@ function serveObject(ctx: ServerContext) {
       sendS3Error(req, res, 403, 'AccessDenied', 'Access Denied', resource);
       return;
     }
+    const hostHeader = String(req.headers.host ?? '');
     let principal: IamPrincipal;
     try {
       principal = verify(
         ctx,
         {
           method: req.method ?? 'GET',
-          host: String(req.headers.host ?? ''),
-          path: signedPath,
+          host: hostHeader,
+          path: rest,
           query: url.searchParams,
           headers: req.headers,
           body: '',
         },
-        hostCandidates(String(req.headers.host ?? ''), pathStyle ? undefined : bucket),
+        signedForms(rest, hostHeader, bucket),
       );
     } catch (error) {
       if (!(error instanceof UnauthorizedError)) throw error;
