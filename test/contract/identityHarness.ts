@@ -12,11 +12,10 @@ import type * as AmplifyAuth from 'aws-amplify/auth';
 
 import type * as BackendClient from '../../src/backend/client';
 import type * as ServerApp from '../../server/app';
-import type { RunningServer } from '../../server/app';
 
 export interface LocalBackend {
   url: string;
-  server: RunningServer;
+  server: ServerApp.RunningServer;
   client: typeof BackendClient;
   /** The library's own auth API, the same instance the client uses. */
   amplifyAuth: typeof AmplifyAuth;
