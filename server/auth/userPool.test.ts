@@ -140,7 +140,7 @@ describe('registration and SRP sign-in', () => {
     expect(dump).not.toContain('Klartext-Passwort-42');
   });
 
-  it('refuses the wrong password, a replayed answer, a forged signature and a stale timestamp', async () => {
+  it('refuses the wrong password, a replayed answer, a forged signature and a malformed timestamp', async () => {
     const { sub } = createConfirmedUser(server.ctx, freshEmail(), 'das richtige Passwort');
     const refused = {
       __type: 'NotAuthorizedException',
@@ -158,8 +158,11 @@ describe('registration and SRP sign-in', () => {
     forged.PASSWORD_CLAIM_SIGNATURE = signature.toString('base64');
     expect((await respond(forged)).body).toEqual(refused);
 
-    const stale = await srpAnswer(sub, 'das richtige Passwort', 'Mon Jan 1 00:00:00 UTC 2024');
-    expect((await respond(stale)).body.__type).toBe('NotAuthorizedException');
+    const malformed = await srpAnswer(sub, 'das richtige Passwort', '2024-01-01T00:00:00Z');
+    expect((await respond(malformed)).body.__type).toBe('InvalidParameterException');
+    // A device clock that is off does not stop a sign-in.
+    const offClock = await srpAnswer(sub, 'das richtige Passwort', 'Mon Jan 1 00:00:00 UTC 2024');
+    expect((await respond(offClock)).status).toBe(200);
   });
 
   it('answers an unconfirmed user with UserNotConfirmedException once the password is right', async () => {

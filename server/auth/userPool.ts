@@ -10,9 +10,11 @@ import crypto from 'node:crypto';
 import type { ServerContext } from '../context';
 
 import { consumeCode, sendCode } from './codes';
+import { unlinkIdentities } from './identityPool';
 import {
   AwsServiceError,
   invalidParameter,
+  limitExceeded,
   notAuthorized,
   resourceNotFound,
   tooManyRequests,
@@ -48,7 +50,6 @@ import {
   userAttributes,
   type UserRow,
 } from './users';
-import { unlinkIdentities } from './identityPool';
 
 type Body = Record<string, unknown>;
 type Operation = (ctx: ServerContext, body: Body) => unknown;
@@ -57,7 +58,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 const CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
 const MAX_PENDING_CHALLENGES_PER_USER = 20;
 const MAX_PENDING_CHALLENGES = 10_000;
-const TIMESTAMP_SKEW_MS = 15 * 60 * 1000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const PHONE = /^\+[1-9]\d{1,14}$/;
@@ -165,7 +165,8 @@ function userOfAccessToken(ctx: ServerContext, body: Body): UserRow {
 function parseAttributes(list: unknown): Record<string, string> {
   if (list === undefined || list === null) return {};
   if (!Array.isArray(list)) throw invalidParameter('UserAttributes must be a list');
-  const out: Record<string, string> = {};
+  // No prototype: attribute names come from outside.
+  const out = Object.create(null) as Record<string, string>;
   for (const entry of list) {
     const name = (entry as { Name?: unknown })?.Name;
     const value = (entry as { Value?: unknown })?.Value;
@@ -352,8 +353,9 @@ const respondToAuthChallenge: Operation = (ctx, body) => {
   if (!secretBlock || !signature || !username) {
     throw invalidParameter('Missing required parameter in ChallengeResponses');
   }
-  const timestamp = parseSrpTimestamp(responses.TIMESTAMP);
-  if (timestamp === undefined) {
+  // Only the form is checked: the single-use secret block already rules out replays, and a
+  // phone whose clock is off should still be able to sign in.
+  if (parseSrpTimestamp(responses.TIMESTAMP) === undefined) {
     throw invalidParameter('TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
   }
   const { challenges, pool } = stateOf(ctx);
@@ -366,9 +368,6 @@ const respondToAuthChallenge: Operation = (ctx, body) => {
   const user = findUser(ctx, username);
   if (!user || user.sub !== challenge.sub) throw notAuthorized();
   if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
-  if (Math.abs(Date.now() - timestamp) > TIMESTAMP_SKEW_MS) {
-    throw notAuthorized('Invalid TIMESTAMP: the clock of the device is off.');
-  }
   const key = sessionKey(challenge.A, { b: challenge.b, B: challenge.B }, user.srp_verifier);
   const expected = claimSignature(key, pool, user.sub, secretBlock, String(responses.TIMESTAMP));
   if (!safeEqualText(expected, signature)) {
@@ -396,11 +395,7 @@ const changePassword: Operation = (ctx, body) => {
   const proposed = checkPasswordShape(body.ProposedPassword, 'proposedPassword');
   const previous = checkPasswordShape(body.PreviousPassword, 'previousPassword');
   const user = userOfAccessToken(ctx, body);
-  if (isLocked(ctx.db, 'change-password', user.sub))
-    throw new AwsServiceError(
-      'LimitExceededException',
-      'Attempt limit exceeded, please try after some time.',
-    );
+  if (isLocked(ctx.db, 'change-password', user.sub)) throw limitExceeded();
   if (!checkPassword(ctx, user, previous)) {
     recordAttempt(ctx.db, 'change-password', user.sub);
     throw notAuthorized();
