@@ -1,1 +1,1 @@
-export { default } from '@/src/app/RootLayout';
+export { default } from '@/src/shell/RootLayout';

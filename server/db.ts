@@ -7,8 +7,11 @@ export type DB = Database.Database;
 
 /** Opens (and creates) the SQLite file in the data folder. WAL keeps readers and the writer apart. */
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kalimo.sqlite'));
+  // The database holds password verifiers and issued credentials: keep it to this user.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'kalimo.sqlite');
+  const db = new Database(file);
+  fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
