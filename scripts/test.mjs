@@ -14,11 +14,7 @@ const steps = [
   ['typecheck', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['jest', bin('jest'), ['--ci']],
-  [
-    'android bundle',
-    bin('expo'),
-    ['export', '-p', 'android', '--output-dir', 'dist/android', '--no-bytecode'],
-  ],
+  ['android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', 'dist/android']],
   ...(skipE2e ? [] : [['end-to-end', process.execPath, ['e2e/run.mjs']]]),
 ];
 
