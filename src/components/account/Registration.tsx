@@ -28,7 +28,7 @@ export function RegistrationScreen() {
     >
       {signedIn ? null : (
         <>
-          <Text style={accountStyles.pageTitle}>WILLKOMMEN BEI KALIMO</Text>
+          <Text style={accountStyles.welcome}>WILLKOMMEN BEI KALIMO</Text>
           <Description>
             Lokal shoppen mit KALIMO: Suche in der App, finde direkt in deiner Umgebung!
           </Description>

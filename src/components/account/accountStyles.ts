@@ -19,6 +19,7 @@ export const accountStyles = StyleSheet.create({
     fontWeight: 'bold',
     marginBottom: 8,
   },
+  welcome: { color: palette.black, fontSize: 22, fontWeight: 'bold', marginVertical: 8 },
   description: { color: palette.textGrey, fontSize: 15, lineHeight: 21, marginVertical: 6 },
   strong: { color: palette.black, fontSize: 16, fontWeight: 'bold', marginVertical: 4 },
   label: { color: palette.black, fontSize: 15, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },

@@ -70,13 +70,11 @@ describe('Home start-up', () => {
         jest
           .mocked(credentialStore.getEntry)
           .mockResolvedValue({ account: 'anna@example.de', secret: 'geheim123' });
-        jest
-          .mocked(client.signIn)
-          .mockRejectedValue(
-            Object.assign(new Error('Incorrect username or password.'), {
-              code: 'NotAuthorizedException',
-            }),
-          );
+        jest.mocked(client.signIn).mockRejectedValue(
+          Object.assign(new Error('Incorrect username or password.'), {
+            code: 'NotAuthorizedException',
+          }),
+        );
       },
     ],
     [
@@ -98,6 +96,16 @@ describe('Home start-up', () => {
     expect(invitation()).toBeNull();
     expect(usageEvents.userOpenedApp).not.toHaveBeenCalled();
     expect(credentialStore.removeEntry).not.toHaveBeenCalled();
+  });
+
+  it('leaves a user who signed in before the home tab showed signed in, uninvited', async () => {
+    const { store } = renderWithProviders(<Home />, { preloadedState: { auth: { user } } });
+    await settle();
+    expect(credentialStore.getEntry).not.toHaveBeenCalled();
+    expect(client.signIn).not.toHaveBeenCalled();
+    expect(store.getState().auth.user).toEqual(user);
+    expect(invitation()).toBeNull();
+    expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
   });
 
   it('runs once per run of the app, also when the home tab is built again', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
+import type { Store } from '@reduxjs/toolkit';
 
 import { RegisterModal } from '@/src/components/account/Register';
-import type { AppDispatch } from '@/src/store';
+import type { AppDispatch, RootState } from '@/src/store';
+import { isSignedIn } from '@/src/store/auth';
 import { useAppDispatch } from '@/src/store/hooks';
 
 import { checkUserLoggedIn } from './startUp';
@@ -12,10 +14,15 @@ import { checkUserLoggedIn } from './startUp';
 // again (a navigation that pushes a new tab bar) must not sign in or invite a second time.
 const started = new WeakSet<object>();
 
-function startOnce(store: object, dispatch: AppDispatch, setRegisterDialog: (on: boolean) => void) {
+function startOnce(
+  store: Store<RootState>,
+  dispatch: AppDispatch,
+  setRegisterDialog: (on: boolean) => void,
+) {
   if (started.has(store)) return;
   started.add(store);
-  void checkUserLoggedIn({ dispatch, setRegisterDialog });
+  const signedIn = () => isSignedIn(store.getState().auth.user);
+  void checkUserLoggedIn({ dispatch, signedIn, setRegisterDialog });
   // Also started here, side by side, once built: checkAdvertisement (once-per-run
   // advertisement), the app-state listener and the three promotion subscriptions; and
   // `afterSignIn` above gets loadFavShopsPromotions.
@@ -24,7 +31,7 @@ function startOnce(store: object, dispatch: AppDispatch, setRegisterDialog: (on:
 /** The HOME tab: the map, and the start-up work of the app. */
 export function Home() {
   const dispatch = useAppDispatch();
-  const store = useStore();
+  const store = useStore<RootState>();
   const [registerDialog, setRegisterDialog] = useState(false);
 
   useEffect(() => {

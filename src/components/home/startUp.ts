@@ -7,6 +7,8 @@ import { userLoggedIn } from '@/src/store/auth';
 
 export interface StartUpHooks {
   dispatch: AppDispatch;
+  /** Whether the store holds a signed-in user right now. */
+  signedIn: () => boolean;
   /** Places or removes the registration invitation. */
   setRegisterDialog: (shown: boolean) => void;
   /** Runs once the saved login has signed the user in (loading the favourites goes here). */
@@ -25,6 +27,13 @@ export function trackUserOpenedApp(): Promise<void> {
  * user simply stays a guest: no invitation, no event. The saved login is kept either way.
  */
 export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
+  // Someone who signed in before the home tab first showed (on the web: the app opened on
+  // "/signIn") is signed in already; signing in again with a saved login that may be older
+  // would only end that session.
+  if (hooks.signedIn()) {
+    await trackUserOpenedApp();
+    return;
+  }
   let password: string | undefined;
   try {
     const saved = await readSavedLogin();
