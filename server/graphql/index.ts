@@ -19,6 +19,14 @@ export const REALTIME_PATH = '/graphql/realtime';
 export const SCHEMA_FILE = path.join(__dirname, '..', 'schema.graphql');
 
 const engines = new WeakMap<ServerContext, Engine>();
+const realtimes = new WeakMap<ServerContext, RealtimeServer>();
+
+/** The realtime endpoint of a started server (tests wait for subscriptions with it). */
+export function getRealtime(ctx: ServerContext): RealtimeServer {
+  const realtime = realtimes.get(ctx);
+  if (!realtime) throw new Error('The GraphQL API is not registered on this server');
+  return realtime;
+}
 
 /** The engine of a started server (for the seed data and tests). */
 export function getEngine(ctx: ServerContext): Engine {
@@ -77,6 +85,7 @@ export function registerGraphql(ctx: ServerContext): void {
   });
 
   const realtime = new RealtimeServer(ctx, engine, GRAPHQL_PATH);
+  realtimes.set(ctx, realtime);
   ctx.upgrades.set(REALTIME_PATH, (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   ctx.onClose(() => realtime.close());
 }

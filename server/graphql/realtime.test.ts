@@ -29,7 +29,7 @@ const aliceHeaders = () => ({ host: new URL(server.url).host, ...authHeaders({ u
 const adminAuth = { user: 'boss', groups: ['Admin'] };
 const PROMO_FIELDS = 'id headline shopId validFrom validTo owner';
 
-async function connect(headers = aliceHeaders()): Promise<RealtimeClient> {
+async function connect(headers: Record<string, string> = aliceHeaders()): Promise<RealtimeClient> {
   const client = await RealtimeClient.connect(server.url, headers);
   clients.push(client);
   return client;

@@ -117,6 +117,13 @@ export class RealtimeServer {
     return this.connections.size;
   }
 
+  /** Running subscriptions over all connections. */
+  get subscriptionCount(): number {
+    let n = 0;
+    for (const connection of this.connections) n += connection.subscriptionCount;
+    return n;
+  }
+
   close(): void {
     this.unlisten();
     for (const connection of this.connections) connection.close(1001, 'Server shutting down');
@@ -171,6 +178,10 @@ class Connection {
     this.initTimer = setTimeout(() => {
       if (!this.initialised) this.close(4408, 'connection_init not received');
     }, INIT_TIMEOUT_MS);
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
   }
 
   private send(message: unknown): void {

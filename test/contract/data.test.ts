@@ -1,0 +1,281 @@
+/**
+ * The app's backend client (real aws-amplify, the generated documents and the app's
+ * operations) against the local backend: records of signed-in users, guests, the promotion
+ * subscriptions and persistence across a restart.
+ */
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import type * as ServerApp from '../../server/app';
+import type { RunningServer } from '../../server/app';
+import type * as AuthJwt from '../../server/auth/jwt';
+import type * as AuthState from '../../server/auth/state';
+import type * as GraphqlApi from '../../server/graphql';
+import type * as Operations from '../../src/backend/operations';
+import type * as Queries from '../../src/backend/graphql/queries';
+import type { ShopData } from '../../src/backend/records';
+
+import { lastMail, startLocalBackend, type LocalBackend } from './identityHarness';
+
+jest.mock('../../src/platform/credentialStore', () => ({
+  credentialStore: {
+    setEntry: jest.fn(async () => {}),
+    removeEntry: jest.fn(async () => {}),
+    getEntry: jest.fn(async () => null),
+  },
+}));
+
+// Node 20 has no WebSocket; aws-amplify's realtime client opens one through the global.
+(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+
+let backend: LocalBackend;
+let server: RunningServer;
+let ops: typeof Operations;
+let queries: typeof Queries;
+let api: typeof GraphqlApi;
+
+const CENTRE = { lat: 50.1109, lon: 8.6821 };
+
+function shopRecord(id: string, name: string, kmNorth: number, category: string) {
+  return {
+    id,
+    shopId: `${category.toLowerCase()}_u0yjjd6jk_${name.replace(/\s/g, '')}`,
+    shopName: name,
+    shopLocation: { lat: CENTRE.lat + kmNorth / 111.2, lon: CENTRE.lon },
+    shopCity: 'Frankfurt am Main',
+    shopDescriptionShort: `${category} in Frankfurt`,
+    shopCategories: [category],
+    shopCategoryCaptions: { de: category, en: category },
+    pictures: [],
+    promotions: [],
+  };
+}
+
+async function signUpAndIn(email: string, password: string): Promise<string> {
+  const { client } = backend;
+  await client.signUp(email, password, { email });
+  const mail = await lastMail(backend.url, email);
+  await client.confirmSignUp(email, mail.code);
+  const user = await client.signIn(email, password);
+  return user.username;
+}
+
+const failure = async (run: () => Promise<unknown>) => {
+  try {
+    await run();
+    return 'success';
+  } catch (error) {
+    const e = error as { code?: string; errors?: { errorType?: string }[] };
+    return e.errors?.[0]?.errorType ?? e.code ?? String(error);
+  }
+};
+
+/** A token of `sub` that also carries the Admin group (the pool's tokens carry no groups). */
+function adminToken(sub: string): string {
+  const { issueTokensFor } = jest.requireActual<typeof import('../../server/auth/userPool')>(
+    '../../server/auth/userPool',
+  );
+  const { signJwt } = jest.requireActual<typeof AuthJwt>('../../server/auth/jwt');
+  const { stateOf } = jest.requireActual<typeof AuthState>('../../server/auth/state');
+  const tokens = issueTokensFor(server.context, sub);
+  const payload = JSON.parse(
+    Buffer.from(tokens.AccessToken.split('.')[1], 'base64url').toString('utf8'),
+  ) as Record<string, unknown>;
+  return signJwt(stateOf(server.context).key, { ...payload, 'cognito:groups': ['Admin'] });
+}
+
+async function asAdmin(token: string, query: string, variables: Record<string, unknown>) {
+  const res = await fetch(`${backend.url}/graphql`, {
+    method: 'POST',
+    headers: { Authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await res.json()) as { errors?: unknown[] };
+  if (body.errors) throw new Error(JSON.stringify(body.errors));
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  server = backend.server;
+  ops = jest.requireActual<typeof Operations>('../../src/backend/operations');
+  queries = jest.requireActual<typeof Queries>('../../src/backend/graphql/queries');
+  api = jest.requireActual<typeof GraphqlApi>('../../server/graphql');
+  const engine = api.getEngine(server.context);
+  engine.putRecord('ShopData', shopRecord('shop-a', 'Schuhhaus Müller', 0.4, 'Schuhe'));
+  engine.putRecord('ShopData', shopRecord('shop-b', 'Sport Weber', 1.2, 'Schuhe'));
+  engine.putRecord('ShopData', shopRecord('shop-c', 'Bäckerei Klein', 0.8, 'Bäcker'));
+});
+afterAll(async () => {
+  await backend?.client.signOut();
+  await server?.close();
+  await backend?.close();
+});
+
+describe('records of signed-in users through the backend client', () => {
+  let firstUser = '';
+  let shop: ShopData;
+
+  it('lets a user keep favourites, cards and list entries as their owner', async () => {
+    firstUser = await signUpAndIn('erste.nutzerin@example.org', 'geheim Passwort 1');
+    const found = await ops.nearbyShopsCategory(CENTRE, 'Schuhe', true);
+    expect(found.map((s) => s.id)).toEqual(['shop-a', 'shop-b']);
+    shop = found[0];
+
+    const favourite = await ops.createFavShops(shop, firstUser);
+    expect(favourite).toMatchObject({
+      id: `Frankfurt am Mainshop-a${firstUser}`,
+      shopCity: 'Frankfurt am Main',
+    });
+    expect(favourite?.owner).toContain(firstUser);
+    // The second create of the same favourite fails: the app reads it as "already a favourite".
+    expect(await failure(() => ops.createFavShops(shop, firstUser))).toBe(
+      'DynamoDB:ConditionalCheckFailedException',
+    );
+    expect((await ops.listFavShops()).map((f) => f.shopId)).toEqual(['shop-a']);
+    expect(await ops.favShopsByShopId('shop-a')).toMatchObject({ shopCity: 'Frankfurt am Main' });
+
+    await ops.createShopCustomerCards({
+      shopName: '  Bäckerei Klein ',
+      cardNo: '4006381333931',
+      barcodeType: 'ean13',
+    });
+    expect((await ops.listShopCustomerCards()).map((c) => [c.shopName, c.cardNo])).toEqual([
+      ['Bäckerei Klein', '4006381333931'],
+    ]);
+
+    await ops.createShoppingList({
+      id: '0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a01',
+      listEntry: 'Schuhe',
+      createdMs: '1735689600000',
+    });
+    await ops.createShoppingList({
+      id: '0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a02',
+      listEntry: 'Brot',
+      createdMs: '1735689600001',
+    });
+    await ops.markShoppingListDone('0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a01');
+    expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
+  });
+
+  it('shows a second user none of the first user’s records', async () => {
+    await backend.client.signOut();
+    await signUpAndIn('zweiter.nutzer@example.org', 'anderes Passwort 2');
+    expect(await ops.listFavShops()).toEqual([]);
+    expect(await ops.favShopsByShopId('shop-a')).toBeNull();
+    expect(await ops.listShopCustomerCards()).toEqual([]);
+    expect(await ops.listOpenShoppingList()).toEqual([]);
+    expect(
+      await failure(() => ops.deleteShoppingList('0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a02')),
+    ).toBe('DynamoDB:ConditionalCheckFailedException');
+  });
+
+  it('lets a guest search and look up advertisements, and refuses a guest’s list query', async () => {
+    await backend.client.signOut();
+    const found = await ops.nearbyShopsCategory(CENTRE, 'bäcker', false);
+    expect(found.map((s) => s.shopName)).toEqual(['Bäckerei Klein']);
+    expect(found[0].shopLocation).toEqual({ lat: expect.any(Number), lon: CENTRE.lon });
+    expect(await ops.getShopData('shop-b', { signedIn: false })).toMatchObject({
+      shopName: 'Sport Weber',
+    });
+    expect(await ops.adsByGeohash4('u0yj')).toBeNull();
+    expect(
+      await failure(() => backend.client.graphql(queries.listFavShopss, { limit: 200 }, 'AWS_IAM')),
+    ).toBe('Unauthorized');
+  });
+
+  it('delivers promotions created, updated and deleted by another client to a subscriber', async () => {
+    const subscriber = await signUpAndIn('abonnentin@example.org', 'drittes Passwort 3');
+    expect(subscriber).not.toBe('');
+    // The other client: the first user with Admin rights, over plain HTTP.
+    const token = adminToken(firstUser);
+    const events: [string, string, string][] = [];
+    const errors: unknown[] = [];
+    const realtime = api.getRealtime(server.context);
+    const before = realtime.subscriptionCount;
+    // aws-amplify never clears its 15 s handshake timer; unref long timers so Jest can exit.
+    const setTimeoutBefore = globalThis.setTimeout;
+    globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
+      const timer = setTimeoutBefore(fn, ms, ...args);
+      if ((ms ?? 0) >= 10_000) timer.unref();
+      return timer;
+    }) as typeof setTimeout;
+    const handle = ops.subscribeToPromotions(
+      (kind, promotion) => events.push([kind, promotion.id, promotion.headline]),
+      (error) => errors.push(error),
+    );
+    try {
+      await until(() => realtime.subscriptionCount >= before + 3, 'the three subscriptions');
+      const input = {
+        id: 'promo-live',
+        headline: '10 % auf Schuhe',
+        shopId: 'shop-a',
+        validFrom: '2025-01-01',
+        validTo: '2999-12-31',
+        barcodeType: 'QR_CODE',
+        actionCode: 'KALIMO10',
+      };
+      await asAdmin(
+        token,
+        'mutation C($input: CreatePromotionsInput!) { createPromotions(input: $input) { id } }',
+        { input },
+      );
+      await asAdmin(
+        token,
+        'mutation U($input: UpdatePromotionsInput!) { updatePromotions(input: $input) { id } }',
+        {
+          input: { id: 'promo-live', headline: '20 % auf Schuhe' },
+        },
+      );
+      await asAdmin(
+        token,
+        'mutation D($input: DeletePromotionsInput!) { deletePromotions(input: $input) { id } }',
+        {
+          input: { id: 'promo-live' },
+        },
+      );
+      await until(() => events.length >= 3, 'three promotion events');
+      expect(events).toEqual([
+        ['create', 'promo-live', '10 % auf Schuhe'],
+        ['update', 'promo-live', '20 % auf Schuhe'],
+        ['delete', 'promo-live', '20 % auf Schuhe'],
+      ]);
+      expect(errors).toEqual([]);
+    } finally {
+      handle.unsubscribe();
+      globalThis.setTimeout = setTimeoutBefore;
+    }
+    await until(() => realtime.subscriptionCount === before, 'the subscriptions to stop');
+    // The client closes its idle socket a moment later.
+    await until(() => realtime.connectionCount === 0, 'the socket to close');
+  });
+
+  it('keeps the records across a restart of the server', async () => {
+    await backend.client.signOut();
+    const { startServer } = jest.requireActual<typeof ServerApp>('../../server/app');
+    const { port, dataDir, host } = server.context.config;
+    await server.close();
+    server = await startServer({ port, host, dataDir, quiet: true, seed: 'never' });
+    // Connections to the old process are gone; the first request may still meet a dead one.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${backend.url}/health`)).ok) break;
+      } catch (error) {
+        if (attempt >= 5) throw error;
+      }
+    }
+    await backend.client.signIn('erste.nutzerin@example.org', 'geheim Passwort 1');
+    expect((await ops.listFavShops()).map((f) => f.shopName)).toEqual(['Schuhhaus Müller']);
+    expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
+    expect((await ops.nearbyShopsCategory(CENTRE, 'schuh', true)).map((s) => s.id)).toEqual([
+      'shop-a',
+      'shop-b',
+    ]);
+  });
+});
