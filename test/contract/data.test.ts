@@ -6,7 +6,6 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type * as ServerApp from '../../server/app';
-import type { RunningServer } from '../../server/app';
 import type * as AuthJwt from '../../server/auth/jwt';
 import type * as AuthState from '../../server/auth/state';
 import type * as GraphqlApi from '../../server/graphql';
@@ -28,7 +27,7 @@ jest.mock('../../src/platform/credentialStore', () => ({
 (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
 
 let backend: LocalBackend;
-let server: RunningServer;
+let server: ServerApp.RunningServer;
 let ops: typeof Operations;
 let queries: typeof Queries;
 let api: typeof GraphqlApi;
