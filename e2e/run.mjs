@@ -20,7 +20,9 @@ function run(command, args, env = {}) {
 }
 
 if (!process.argv.includes('--no-build')) {
-  run(bin('expo'), ['export', '-p', 'web', '--output-dir', E2E_EXPORT_DIR], {
+  // --clear: Metro's cache keeps EXPO_PUBLIC_* values inlined by an earlier build (another
+  // backend address); without it the bundle may talk to the wrong backend.
+  run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', E2E_EXPORT_DIR], {
     EXPO_PUBLIC_LOCAL_BACKEND_URL: E2E_BACKEND_URL,
   });
 }
