@@ -61,6 +61,7 @@ import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
 export const DEFAULT_PAGE_SIZE = 100;
 export const MAX_PAGE_SIZE = 1000;
 const SCAN_BUDGET = 20_000;
+const DOCUMENT_CACHE_SIZE = 500;
 
 export interface ChangeEvent {
   model: string;
@@ -197,10 +198,15 @@ export class Engine {
 
   // ----- execution ------------------------------------------------------------------------
 
+  /** Parsed and validated documents by text: clients send the same few documents again and again. */
+  private readonly documents = new Map<string, DocumentNode>();
+
   parseDocument(query: unknown): { document?: DocumentNode; errors?: AppSyncErrorJson[] } {
     if (typeof query !== 'string' || query.trim() === '') {
       return { errors: [formatError(appSyncError('ValidationError', 'A query text is required'))] };
     }
+    const cached = this.documents.get(query);
+    if (cached) return { document: cached };
     let document: DocumentNode;
     try {
       document = parse(query);
@@ -211,6 +217,10 @@ export class Engine {
     const errors = validate(this.schema, document);
     if (errors.length)
       return { errors: errors.map((e) => ({ ...formatError(e), errorType: 'ValidationError' })) };
+    if (this.documents.size >= DOCUMENT_CACHE_SIZE) {
+      this.documents.delete(this.documents.keys().next().value as string);
+    }
+    this.documents.set(query, document);
     return { document };
   }
 

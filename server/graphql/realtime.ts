@@ -137,8 +137,8 @@ class Connection {
   private caller: Caller | undefined;
   private authError: string | undefined;
   private initialised = false;
-  private keepAlive: NodeJS.Timeout | undefined;
-  private initTimer: NodeJS.Timeout | undefined;
+  private keepAlive: ReturnType<typeof setInterval> | undefined;
+  private initTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly server: RealtimeServer,

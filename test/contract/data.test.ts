@@ -202,7 +202,7 @@ describe('records of signed-in users through the backend client', () => {
     const setTimeoutBefore = globalThis.setTimeout;
     globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
       const timer = setTimeoutBefore(fn, ms, ...args);
-      if ((ms ?? 0) >= 10_000) timer.unref();
+      if ((ms ?? 0) >= 10_000) (timer as unknown as { unref?: () => void }).unref?.();
       return timer;
     }) as typeof setTimeout;
     const handle = ops.subscribeToPromotions(

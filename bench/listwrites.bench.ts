@@ -1,0 +1,145 @@
+/**
+ * Write throughput of `createShoppingList` over HTTP: 50 signed-in clients (real user-pool
+ * tokens, verified per request) writing concurrently, against one client writing alone and
+ * against the record store's own write rate (no HTTP, GraphQL or auth), in one run.
+ *
+ * Afterwards checks that every acknowledged write is stored and that each user lists exactly
+ * their own entries; exits non-zero otherwise.
+ *
+ * Run: npx tsx bench/listwrites.bench.ts   (or `npm run bench` for all benchmarks)
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+import { createConfirmedUser, issueTokensFor } from '../server/auth/userPool';
+import { getEngine } from '../server/graphql';
+
+const CLIENTS = 50;
+const WRITES_PER_CLIENT = 100;
+const SOLO_WRITES = 500;
+const STORE_WRITES = 20_000;
+
+const MUTATION =
+  'mutation CreateShoppingList($input: CreateShoppingListInput!, $condition: ModelShoppingListConditionInput) { createShoppingList(input: $input, condition: $condition) { id done listEntry createdMs owner createdAt updatedAt } }';
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-bench-listwrites-'));
+  const server = await startServer({ port: 0, dataDir, quiet: true });
+  let failed = false;
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < CLIENTS + 1; i++) {
+      const user = createConfirmedUser(
+        server.context,
+        `bench${i}@example.org`,
+        `bench password ${i}`,
+      );
+      tokens.push(issueTokensFor(server.context, user.sub).AccessToken);
+    }
+    const latencies: number[] = [];
+    let errors = 0;
+    const write = async (token: string, entry: string) => {
+      const t = performance.now();
+      const res = await fetch(`${server.url}/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token },
+        body: JSON.stringify({
+          query: MUTATION,
+          variables: {
+            input: {
+              id: randomUUID(),
+              done: 'false',
+              listEntry: entry,
+              createdMs: String(Date.now()),
+            },
+          },
+        }),
+      });
+      const body = (await res.json()) as { errors?: unknown[] };
+      latencies.push(performance.now() - t);
+      if (!res.ok || body.errors) errors++;
+    };
+
+    // Warm-up, then one client alone.
+    for (let i = 0; i < 50; i++) await write(tokens[CLIENTS], 'Aufwärmen');
+    latencies.length = 0;
+    let t = performance.now();
+    for (let i = 0; i < SOLO_WRITES; i++) await write(tokens[CLIENTS], `Eintrag ${i}`);
+    const soloSeconds = (performance.now() - t) / 1000;
+    const solo = [...latencies].sort((a, b) => a - b);
+    latencies.length = 0;
+
+    t = performance.now();
+    await Promise.all(
+      tokens.slice(0, CLIENTS).map(async (token, c) => {
+        for (let i = 0; i < WRITES_PER_CLIENT; i++) await write(token, `Kunde ${c} Eintrag ${i}`);
+      }),
+    );
+    const concurrentSeconds = (performance.now() - t) / 1000;
+    const concurrent = [...latencies].sort((a, b) => a - b);
+
+    // The store alone, same record shape.
+    const engine = getEngine(server.context);
+    t = performance.now();
+    for (let i = 0; i < STORE_WRITES; i++) {
+      engine.putRecord('ShoppingList', {
+        id: randomUUID(),
+        done: 'false',
+        listEntry: 'roh',
+        createdMs: String(Date.now()),
+        owner: 'raw',
+      });
+    }
+    const storeRate = STORE_WRITES / ((performance.now() - t) / 1000);
+
+    const soloRate = SOLO_WRITES / soloSeconds;
+    const concurrentRate = (CLIENTS * WRITES_PER_CLIENT) / concurrentSeconds;
+    console.log(`createShoppingList over HTTP, user-pool tokens verified per request`);
+    console.log(
+      `  1 client:   ${soloRate.toFixed(0)} writes/s  (p50 ${percentile(solo, 50).toFixed(2)} ms, p95 ${percentile(solo, 95).toFixed(2)} ms)`,
+    );
+    console.log(
+      `  ${CLIENTS} clients: ${concurrentRate.toFixed(0)} writes/s  (p50 ${percentile(concurrent, 50).toFixed(2)} ms, p95 ${percentile(concurrent, 95).toFixed(2)} ms, ${CLIENTS * WRITES_PER_CLIENT} writes)`,
+    );
+    console.log(
+      `  record store alone (one write per transaction): ${storeRate.toFixed(0)} writes/s`,
+    );
+    console.log(
+      `  ratio ${CLIENTS} clients / 1 client: ${(concurrentRate / soloRate).toFixed(2)}x; HTTP / store alone: ${(concurrentRate / storeRate).toFixed(3)}`,
+    );
+    console.log(`  failed writes: ${errors}`);
+
+    // Every acknowledged write is there, and each user sees only their own.
+    const stored = engine.store.count('ShoppingList') - STORE_WRITES;
+    const expected = 50 + SOLO_WRITES + CLIENTS * WRITES_PER_CLIENT - errors;
+    const res = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: tokens[0] },
+      body: JSON.stringify({
+        query: 'query { shopListByDone(done: "false", limit: 1000) { items { id } nextToken } }',
+      }),
+    });
+    const own = ((await res.json()) as { data: { shopListByDone: { items: unknown[] } } }).data
+      .shopListByDone.items.length;
+    console.log(
+      `  check: ${stored} of ${expected} acknowledged writes stored; client 0 lists ${own} own entries (wrote ${WRITES_PER_CLIENT})`,
+    );
+    failed = errors > 0 || stored !== expected || own !== WRITES_PER_CLIENT;
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
