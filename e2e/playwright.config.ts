@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_BACKEND_PORT, E2E_BACKEND_URL, E2E_EXPORT_DIR, E2E_WEB_PORT, E2E_WEB_URL } from './ports.mjs';
+import {
+  E2E_BACKEND_PORT,
+  E2E_BACKEND_URL,
+  E2E_EXPORT_DIR,
+  E2E_WEB_PORT,
+  E2E_WEB_URL,
+} from './ports.mjs';
 
 /** Debian's Chromium, or whichever chromium is on PATH, or the CHROMIUM_PATH setting. */
 function chromiumPath(): string {

@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -26,8 +27,13 @@ const stackGroups: Record<StackRouteName, string> = {
   privacyPolicy: 'profil',
 };
 
+const mounts: Record<string, number> = {};
+
 function tabBody(name: string) {
   return function TabBody() {
+    useEffect(() => {
+      mounts[name] = (mounts[name] ?? 0) + 1;
+    }, []);
     return <Text>{`body:${name}`}</Text>;
   };
 }
@@ -147,6 +153,22 @@ describe('stack headers', () => {
     expect(app.getPathname()).toBe('/signIn');
     fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
     expect(app.getPathname()).toBe('/profil');
+  });
+
+  it('returns to the tab bar that is already there instead of building a new one', () => {
+    for (const key of Object.keys(mounts)) delete mounts[key];
+    const app = renderApp('/');
+    const { router } = jest.requireActual('expo-router');
+    for (const path of ['/imprint', '/addCard', '/promotionList']) {
+      act(() => router.push(path));
+      expect(app.getPathname()).toBe(path);
+      fireEvent.press(screen.getAllByLabelText('Home').at(-1)!);
+      expect(app.getPathname()).toBe('/');
+      act(() => router.push(path));
+      fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
+    }
+    expect(mounts.index).toBe(1);
+    expect(app.getRouterState()?.routes).toHaveLength(1);
   });
 
   it('selects the FAVORITEN tab from the header of /promotionDetail', () => {

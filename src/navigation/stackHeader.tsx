@@ -26,6 +26,8 @@ function HeaderButton(props: { label: string; onPress: () => void; children: Rea
  * Header of every screen in the "(cards)", "(favourites)" and "(profil)" stacks: bold title on
  * white, a back arrow that always goes to the screen's fixed path (whatever came before), and a
  * home button. `back` is evaluated on press, so a target carrying `timeStamp` gets a fresh one.
+ * The buttons go back down to a screen that is already open (`dismissTo`): navigating would
+ * build a second tab bar, and with it a second home tab.
  */
 export function stackHeaderOptions(route: StackRouteName | StackRoute) {
   const { title, screenTitle, back } =
@@ -42,13 +44,13 @@ export function stackHeaderOptions(route: StackRouteName | StackRoute) {
     headerLeft: () => (
       <HeaderButton
         label="Zurück"
-        onPress={() => router.navigate(typeof back === 'function' ? back() : back)}
+        onPress={() => router.dismissTo(typeof back === 'function' ? back() : back)}
       >
         <ArrowLeftSVG {...ICON} />
       </HeaderButton>
     ),
     headerRight: () => (
-      <HeaderButton label="Home" onPress={() => router.navigate('/')}>
+      <HeaderButton label="Home" onPress={() => router.dismissTo('/')}>
         <HomeSVG {...ICON} />
       </HeaderButton>
     ),

@@ -5,9 +5,10 @@ import { paramText, useTimeStampRequest } from './useTimeStampRequest';
 describe('useTimeStampRequest', () => {
   it('acts once per new timeStamp, also for the same request sent twice', () => {
     const onRequest = jest.fn();
-    const { rerender } = renderHook(({ stamp }) => useTimeStampRequest(stamp, onRequest), {
-      initialProps: { stamp: '' as string | undefined },
-    });
+    const { rerender } = renderHook(
+      ({ stamp }: { stamp: string | undefined }) => useTimeStampRequest(stamp, onRequest),
+      { initialProps: { stamp: '' as string | undefined } },
+    );
     expect(onRequest).not.toHaveBeenCalled();
 
     rerender({ stamp: '1700000000001' });
@@ -30,7 +31,8 @@ describe('useTimeStampRequest', () => {
   it('calls the latest callback', () => {
     const calls: string[] = [];
     const { rerender } = renderHook(
-      ({ stamp, word }) => useTimeStampRequest(stamp, () => calls.push(word)),
+      ({ stamp, word }: { stamp: string; word: string }) =>
+        useTimeStampRequest(stamp, () => calls.push(word)),
       { initialProps: { stamp: '1', word: 'Schuhe' } },
     );
     rerender({ stamp: '2', word: 'Parfum' });
