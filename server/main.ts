@@ -1,16 +1,28 @@
 import { startServer } from './app';
+import { demoLogin } from './seed';
 
 /** `npm run server [-- --reset] [-- --seed] [-- --port N]` */
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const portIndex = args.indexOf('--port');
   const port = portIndex >= 0 ? Number(args[portIndex + 1]) : undefined;
+  const seed = args.includes('--seed')
+    ? 'always'
+    : args.includes('--no-seed')
+      ? 'never'
+      : 'if-empty';
   const running = await startServer({
     reset: args.includes('--reset'),
-    seed: args.includes('--seed') ? 'always' : args.includes('--no-seed') ? 'never' : 'if-empty',
+    seed,
     ...(port !== undefined && Number.isFinite(port) ? { port } : {}),
   });
   running.context.log(`listening on ${running.url} (data in ${running.context.config.dataDir})`);
+  if (seed !== 'never') {
+    const login = demoLogin();
+    // A password of one's own (KALIMO_DEMO_PASSWORD) is not echoed; the local default is.
+    const password = login.passwordFromSetting ? '(from KALIMO_DEMO_PASSWORD)' : login.password;
+    running.context.log(`demo login: ${login.email} / ${password}`);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
