@@ -556,6 +556,35 @@ describe('nearby shop search', () => {
   });
 });
 
+describe('searchable shop search', () => {
+  it.each([
+    [{ shopName: { matchPhrasePrefix: 'schuhhaus mü' } }, ['n1'], 1],
+    [{ shopName: { wildcard: 'schuhe*' } }, ['n5', 'n6'], 2],
+    [{ shopCategories: { eq: 'Brot' } }, ['n4'], 1],
+  ])('filters %j', async (filter, ids, total) => {
+    const r = await gql(
+      server.url,
+      'query S($f: SearchableShopDataFilterInput) { searchShopDatas(filter: $f, sort: { field: id, direction: asc }) { items { id } total nextToken } }',
+      { f: filter },
+      alice,
+    );
+    expect(r.data?.searchShopDatas).toEqual({
+      items: ids.map((id) => ({ id })),
+      total,
+      nextToken: null,
+    });
+  });
+
+  it('refuses regular expressions and guests', async () => {
+    const query =
+      'query { searchShopDatas(filter: { shopName: { regexp: "(a+)+$" } }) { items { id } } }';
+    expect((await gql(server.url, query, {}, alice)).errors?.[0].errorType).toBe(
+      'BadRequestException',
+    );
+    expect((await gql(server.url, query, {}, guest)).errors?.[0].errorType).toBe('Unauthorized');
+  });
+});
+
 describe('persistence', () => {
   it('keeps records and the search across a restart', async () => {
     await createEntry(alice, {

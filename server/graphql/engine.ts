@@ -62,6 +62,7 @@ export const DEFAULT_PAGE_SIZE = 100;
 export const MAX_PAGE_SIZE = 1000;
 const SCAN_BUDGET = 20_000;
 const DOCUMENT_CACHE_SIZE = 500;
+const MAX_CACHED_QUERY = 16 * 1024;
 
 export interface ChangeEvent {
   model: string;
@@ -217,6 +218,7 @@ export class Engine {
     const errors = validate(this.schema, document);
     if (errors.length)
       return { errors: errors.map((e) => ({ ...formatError(e), errorType: 'ValidationError' })) };
+    if (query.length > MAX_CACHED_QUERY) return { document };
     if (this.documents.size >= DOCUMENT_CACHE_SIZE) {
       this.documents.delete(this.documents.keys().next().value as string);
     }
@@ -712,5 +714,3 @@ export class Engine {
     return out;
   }
 }
-
-export { GraphQLError };
