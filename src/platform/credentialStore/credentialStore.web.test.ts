@@ -64,9 +64,9 @@ describe('web credential store', () => {
     await credentialStore.setEntry('ben@example.de', 'passwort1', 'auth');
     let reloaded: typeof credentialStore | undefined;
     jest.isolateModules(() => {
-      reloaded = (require('./index.web') as { credentialStore: typeof credentialStore })
-        .credentialStore;
+      reloaded = jest.requireActual<typeof import('./index.web')>('./index.web').credentialStore;
     });
+    expect(reloaded).not.toBe(credentialStore);
     expect(await reloaded!.getEntry('auth')).toEqual({
       account: 'ben@example.de',
       secret: 'passwort1',
