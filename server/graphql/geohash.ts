@@ -1,10 +1,8 @@
 /**
- * The few geohash operations the server needs: encoding, cell bounds and the cells of one
- * length that cover a latitude/longitude box. Standard algorithm (longitude bit first,
- * base-32 alphabet with the digits first).
+ * What the server needs beyond the app's Geohash: the box form of a cell, and the cells of one
+ * length that cover a latitude/longitude box.
  */
-
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+import { Geohash } from '../../src/geo/Geohash';
 
 export interface Box {
   minLat: number;
@@ -14,68 +12,12 @@ export interface Box {
 }
 
 export function encodeGeohash(lat: number, lon: number, precision: number): string {
-  let latMin = -90;
-  let latMax = 90;
-  let lonMin = -180;
-  let lonMax = 180;
-  let out = '';
-  let bits = 0;
-  let value = 0;
-  let evenBit = true;
-  while (out.length < precision) {
-    if (evenBit) {
-      const mid = (lonMin + lonMax) / 2;
-      if (lon >= mid) {
-        value = value * 2 + 1;
-        lonMin = mid;
-      } else {
-        value *= 2;
-        lonMax = mid;
-      }
-    } else {
-      const mid = (latMin + latMax) / 2;
-      if (lat >= mid) {
-        value = value * 2 + 1;
-        latMin = mid;
-      } else {
-        value *= 2;
-        latMax = mid;
-      }
-    }
-    evenBit = !evenBit;
-    if (++bits === 5) {
-      out += BASE32[value];
-      bits = 0;
-      value = 0;
-    }
-  }
-  return out;
+  return Geohash.encode(lat, lon, precision);
 }
 
 export function geohashBounds(hash: string): Box {
-  let latMin = -90;
-  let latMax = 90;
-  let lonMin = -180;
-  let lonMax = 180;
-  let evenBit = true;
-  for (const ch of hash.toLowerCase()) {
-    const index = BASE32.indexOf(ch);
-    if (index < 0) throw new Error('Invalid geohash');
-    for (let bit = 4; bit >= 0; bit--) {
-      const on = (index >> bit) & 1;
-      if (evenBit) {
-        const mid = (lonMin + lonMax) / 2;
-        if (on) lonMin = mid;
-        else lonMax = mid;
-      } else {
-        const mid = (latMin + latMax) / 2;
-        if (on) latMin = mid;
-        else latMax = mid;
-      }
-      evenBit = !evenBit;
-    }
-  }
-  return { minLat: latMin, maxLat: latMax, minLon: lonMin, maxLon: lonMax };
+  const { sw, ne } = Geohash.bounds(hash);
+  return { minLat: sw.lat, maxLat: ne.lat, minLon: sw.lon, maxLon: ne.lon };
 }
 
 /** Size in degrees of a cell of the given length. */
