@@ -1,22 +1,14 @@
 /**
- * A local backend with only the identity module and the services of server/services, on a free
- * port and a fresh data folder, for the tests of these modules.
+ * A local backend on a free port and a fresh data folder, for the tests of the identity
+ * module and the services.
  */
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loadConfig, type ServerConfig } from '../config';
+import { startServer } from '../app';
+import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
-import { openDatabase } from '../db';
-import { applyCors, HttpError, Router, sendJson } from '../http';
-import { registerGeoStandins } from '../services/geo';
-import { registerIntake } from '../services/intake';
-import { registerStorage } from '../services/storage';
-
-import { registerIdentity } from './index';
 
 export interface TestServer {
   url: string;
@@ -27,53 +19,19 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-auth-'));
-  const config = loadConfig({ host: '127.0.0.1', port: 0, quiet: true, ...overrides, dataDir });
-  const db = openDatabase(dataDir);
-  const closers: (() => void | Promise<void>)[] = [];
-  const ctx: ServerContext = {
-    config,
-    db,
-    router: new Router(),
-    upgrades: new Map(),
-    auth: undefined as unknown as ServerContext['auth'],
-    log: () => {},
-    onClose: (fn) => closers.push(fn),
-  };
-  registerIdentity(ctx);
-  registerStorage(ctx);
-  registerIntake(ctx);
-  registerGeoStandins(ctx);
-
-  const server = http.createServer((req, res) => {
-    applyCors(req, res);
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-    const handler = ctx.router.match(req.method ?? 'GET', url.pathname);
-    if (!handler) {
-      sendJson(res, 404, { message: `No route for ${req.method} ${url.pathname}` });
-      return;
-    }
-    Promise.resolve()
-      .then(() => handler(req, res, url))
-      .catch((error: unknown) => {
-        if (res.headersSent) res.destroy();
-        else if (error instanceof HttpError)
-          sendJson(res, error.status, { message: error.message });
-        else sendJson(res, 500, { message: String(error) });
-      });
+  const running = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    quiet: true,
+    ...overrides,
+    dataDir,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    ctx,
+    url: running.url,
+    ctx: running.context,
     dataDir,
     close: async () => {
-      for (const fn of closers.reverse()) await fn();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      db.close();
+      await running.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -399,6 +399,15 @@ export class RecordStore {
     return out;
   }
 
+  /** Every record of a model, in key order (for small tables only). */
+  all(modelName: string): StoredRecord[] {
+    return (
+      this.stmt('SELECT data FROM gql_records WHERE model = ? ORDER BY pk, sk').all(modelName) as {
+        data: string;
+      }[]
+    ).map((row) => JSON.parse(row.data) as StoredRecord);
+  }
+
   count(modelName: string): number {
     return (
       this.stmt('SELECT count(*) AS n FROM gql_records WHERE model = ?').get(modelName) as {

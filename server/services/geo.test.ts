@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '../auth/testing';
+import { getEngine } from '../graphql';
 
 import { DETOUR_FACTOR, distanceMeters, parseAddress, SPEEDS_KMH, type LatLon } from './geo';
 
@@ -163,18 +164,12 @@ describe('geocoding', () => {
   it('geocodes the addresses of the seeded shops when there are any', async () => {
     const withShops = await startTestServer();
     try {
-      withShops.ctx.db.exec(
-        'CREATE TABLE gql_records (model TEXT NOT NULL, pk NOT NULL, sk NOT NULL, owner TEXT, data TEXT NOT NULL, PRIMARY KEY (model, pk, sk))',
-      );
-      withShops.ctx.db
-        .prepare("INSERT INTO gql_records (model, pk, sk, data) VALUES ('ShopData', 's1', '', ?)")
-        .run(
-          JSON.stringify({
-            shopAddress: 'Bahnhofstraße 12a, 35390 Gießen',
-            shopCity: 'Gießen',
-            shopLocation: { lat: 50.5841, lon: 8.6784 },
-          }),
-        );
+      getEngine(withShops.ctx).store.put('ShopData', {
+        id: 's1',
+        shopAddress: 'Bahnhofstraße 12a, 35390 Gießen',
+        shopCity: 'Gießen',
+        shopLocation: { lat: 50.5841, lon: 8.6784 },
+      });
       const res = await fetch(
         `${withShops.url}/opencage/geocode/v1/json?q=${encodeURIComponent('Bahnhofstr. 12a Gießen')}&key=${GEO_KEY}`,
       );

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
+import { getEngine } from '../graphql';
 import { sendJson } from '../http';
 
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -352,25 +353,16 @@ export function knownPlaces(ctx: ServerContext): KnownPlace[] {
   if (cached && Date.now() - cached.at < CACHE_MS) return cached.places;
   let places: KnownPlace[] = [];
   try {
-    const table = ctx.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'gql_records'")
-      .get();
-    if (table) {
-      const rows = ctx.db
-        .prepare("SELECT data FROM gql_records WHERE model = 'ShopData'")
-        .all() as { data: string }[];
-      for (const row of rows) {
-        const shop = JSON.parse(row.data) as ShopRecord;
-        const lat = Number(shop.shopLocation?.lat);
-        const lon = Number(shop.shopLocation?.lon);
-        if (typeof shop.shopAddress !== 'string' || !Number.isFinite(lat) || !Number.isFinite(lon))
-          continue;
-        const parts = parseAddress(
-          shop.shopAddress,
-          typeof shop.shopCity === 'string' ? shop.shopCity : undefined,
-        );
-        if (parts) places.push({ ...parts, latitude: lat, longitude: lon });
-      }
+    for (const shop of getEngine(ctx).store.all('ShopData') as ShopRecord[]) {
+      const lat = Number(shop.shopLocation?.lat);
+      const lon = Number(shop.shopLocation?.lon);
+      if (typeof shop.shopAddress !== 'string' || !Number.isFinite(lat) || !Number.isFinite(lon))
+        continue;
+      const parts = parseAddress(
+        shop.shopAddress,
+        typeof shop.shopCity === 'string' ? shop.shopCity : undefined,
+      );
+      if (parts) places.push({ ...parts, latitude: lat, longitude: lon });
     }
   } catch (error) {
     ctx.log(`geocoding: shop addresses unreadable, using the built-in list (${String(error)})`);
