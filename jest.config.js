@@ -10,6 +10,8 @@ const common = {
   transformIgnorePatterns,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.data/', '/e2e/'],
+  // On a fresh machine the first test of a file also pays for transforming its imports.
+  testTimeout: 30000,
 };
 
 module.exports = {
