@@ -10,11 +10,11 @@ const common = {
   transformIgnorePatterns,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.data/', '/e2e/'],
-  // On a fresh machine the first test of a file also pays for transforming its imports.
-  testTimeout: 30000,
 };
 
 module.exports = {
+  // On a fresh machine the first test of a file also pays for transforming its imports.
+  testTimeout: 30000,
   projects: [
     {
       ...common,
