@@ -15,6 +15,13 @@ CREATE TABLE IF NOT EXISTS auth_users (
   updated_at INTEGER NOT NULL
 );
 
+-- Group memberships, carried in the tokens as cognito:groups.
+CREATE TABLE IF NOT EXISTS auth_user_groups (
+  sub TEXT NOT NULL REFERENCES auth_users(sub) ON DELETE CASCADE,
+  group_name TEXT NOT NULL,
+  PRIMARY KEY (sub, group_name)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS auth_codes (
   sub TEXT NOT NULL REFERENCES auth_users(sub) ON DELETE CASCADE,
   purpose TEXT NOT NULL,

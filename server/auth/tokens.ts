@@ -9,8 +9,9 @@ import type { ServerContext } from '../context';
 
 import { signJwt, verifyJwtSignature, JwtError } from './jwt';
 import { stateOf } from './state';
+import { prepared } from './statements';
 import { UnauthorizedError, type UserPoolPrincipal } from './types';
-import { findUserBySub, type UserRow } from './users';
+import { findUserBySub, userGroups, type UserRow } from './users';
 
 export const TOKEN_LIFETIME_S = 60 * 60;
 export const REFRESH_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -52,8 +53,11 @@ function mintTokens(ctx: ServerContext, user: UserRow, session: SessionRow): Aut
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + TOKEN_LIFETIME_S;
   const eventId = crypto.randomUUID();
-  const common = {
+  const groups = userGroups(ctx, user.sub);
+  const common: Record<string, unknown> = {
     sub: user.sub,
+    // As Cognito: the claim is there only for a user in at least one group.
+    ...(groups.length > 0 ? { 'cognito:groups': groups } : {}),
     iss: issuer,
     origin_jti: session.origin_jti,
     event_id: eventId,
@@ -201,9 +205,10 @@ export function verifyToken(
     throw new TokenError('invalid', 'Token issued in the future');
   }
   if (typeof claims.sub !== 'string') throw new TokenError('invalid', 'Token has no subject');
-  const session = ctx.db
-    .prepare('SELECT revoked_at, sub FROM auth_sessions WHERE origin_jti = ?')
-    .get(typeof claims.origin_jti === 'string' ? claims.origin_jti : '') as
+  const session = prepared(
+    ctx.db,
+    'SELECT revoked_at, sub FROM auth_sessions WHERE origin_jti = ?',
+  ).get(typeof claims.origin_jti === 'string' ? claims.origin_jti : '') as
     Pick<SessionRow, 'revoked_at' | 'sub'> | undefined;
   const user = findUserBySub(ctx, claims.sub);
   if (!user || user.status !== 'CONFIRMED') throw new TokenError('no-user', 'User does not exist.');

@@ -47,6 +47,7 @@ import {
   insertUser,
   setPassword,
   setStatus,
+  setUserGroups,
   userAttributes,
   type UserRow,
 } from './users';
@@ -478,23 +479,31 @@ export const userPoolOperations: Record<string, Operation> = {
 };
 
 /**
- * Creates a confirmed user (for seeding the demo user). For an e-mail address that is already
- * registered it returns that user unchanged, only confirming it if it was still unconfirmed.
+ * Creates a confirmed user (for seeding the demo user and for tests). For an e-mail address that
+ * is already registered it returns that user unchanged, only confirming it if it was still
+ * unconfirmed. `groups`, when given, become the user's groups either way (an admin seeded twice
+ * stays an admin).
  */
 export function createConfirmedUser(
   ctx: ServerContext,
   email: string,
   password: string,
+  options: { groups?: readonly string[] } = {},
 ): { sub: string; username: string } {
-  const existing = findUserByEmail(ctx, email);
-  if (existing) {
-    if (existing.status !== 'CONFIRMED') setStatus(ctx, existing.sub, 'CONFIRMED');
-    return { sub: existing.sub, username: existing.sub };
-  }
-  if (!EMAIL.test(email.trim())) throw new Error(`Not an e-mail address: ${email}`);
-  checkPasswordPolicy(password, 'password');
-  const user = insertUser(ctx, { email, password, status: 'CONFIRMED' });
-  return { sub: user.sub, username: user.sub };
+  return ctx.db.transaction(() => {
+    const existing = findUserByEmail(ctx, email);
+    let sub: string;
+    if (existing) {
+      if (existing.status !== 'CONFIRMED') setStatus(ctx, existing.sub, 'CONFIRMED');
+      sub = existing.sub;
+    } else {
+      if (!EMAIL.test(email.trim())) throw new Error(`Not an e-mail address: ${email}`);
+      checkPasswordPolicy(password, 'password');
+      sub = insertUser(ctx, { email, password, status: 'CONFIRMED' }).sub;
+    }
+    if (options.groups) setUserGroups(ctx, sub, options.groups);
+    return { sub, username: sub };
+  })();
 }
 
 /** Signs a confirmed user in without SRP (for tests and tools); returns Cognito's token set. */
@@ -505,4 +514,4 @@ export function issueTokensFor(ctx: ServerContext, sub: string): Required<Authen
   return startSession(ctx, user) as Required<AuthenticationResult>;
 }
 
-export { findUserByEmail } from './users';
+export { findUserByEmail, setUserGroups, userGroups } from './users';

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 
 import { createVerifier, passwordMatches } from './srp';
 import { stateOf } from './state';
+import { prepared } from './statements';
 
 export type UserStatus = 'UNCONFIRMED' | 'CONFIRMED';
 
@@ -26,7 +27,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function findUserBySub(ctx: ServerContext, sub: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM auth_users WHERE sub = ?').get(sub) as UserRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM auth_users WHERE sub = ?').get(sub) as UserRow | undefined;
 }
 
 export function findUserByEmail(ctx: ServerContext, email: string): UserRow | undefined {
@@ -98,7 +99,43 @@ export function checkPassword(ctx: ServerContext, user: UserRow, password: strin
   });
 }
 
-/** Removes the user; codes and sessions go with it (foreign keys), identities are unlinked by the caller. */
+/** Cognito's rule for group names: 1 to 128 letters, marks, symbols, digits or punctuation. */
+const GROUP_NAME = /^[\p{L}\p{M}\p{S}\p{N}\p{P}]{1,128}$/u;
+
+/** The groups of a user, by name. */
+export function userGroups(ctx: ServerContext, sub: string): string[] {
+  return (
+    prepared(
+      ctx.db,
+      'SELECT group_name FROM auth_user_groups WHERE sub = ? ORDER BY group_name',
+    ).all(sub) as { group_name: string }[]
+  ).map((row) => row.group_name);
+}
+
+/**
+ * Makes `groups` the user's groups (an empty list removes all). Tokens issued from then on,
+ * including refreshed ones, carry them; tokens already issued keep theirs, as in Cognito.
+ */
+export function setUserGroups(ctx: ServerContext, sub: string, groups: readonly string[]): void {
+  for (const name of groups) {
+    if (typeof name !== 'string' || !GROUP_NAME.test(name)) {
+      throw new Error(`Not a group name: ${JSON.stringify(name)}`);
+    }
+  }
+  ctx.db.transaction(() => {
+    if (!findUserBySub(ctx, sub)) throw new Error(`No user ${sub}`);
+    ctx.db.prepare('DELETE FROM auth_user_groups WHERE sub = ?').run(sub);
+    const insert = ctx.db.prepare(
+      'INSERT OR IGNORE INTO auth_user_groups (sub, group_name) VALUES (?, ?)',
+    );
+    for (const name of groups) insert.run(sub, name);
+  })();
+}
+
+/**
+ * Removes the user; codes, sessions and group memberships go with it (foreign keys),
+ * identities are unlinked by the caller.
+ */
 export function deleteUserRow(ctx: ServerContext, sub: string): void {
   ctx.db.prepare('DELETE FROM auth_users WHERE sub = ?').run(sub);
 }

@@ -6,8 +6,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type * as ServerApp from '../../server/app';
-import type * as AuthJwt from '../../server/auth/jwt';
-import type * as AuthState from '../../server/auth/state';
+import type * as UserPool from '../../server/auth/userPool';
 import type * as GraphqlApi from '../../server/graphql';
 import type * as Operations from '../../src/backend/operations';
 import type * as Queries from '../../src/backend/graphql/queries';
@@ -68,18 +67,25 @@ const failure = async (run: () => Promise<unknown>) => {
   }
 };
 
-/** A token of `sub` that also carries the Admin group (the pool's tokens carry no groups). */
-function adminToken(sub: string): string {
-  const { issueTokensFor } = jest.requireActual<typeof import('../../server/auth/userPool')>(
-    '../../server/auth/userPool',
-  );
-  const { signJwt } = jest.requireActual<typeof AuthJwt>('../../server/auth/jwt');
-  const { stateOf } = jest.requireActual<typeof AuthState>('../../server/auth/state');
-  const tokens = issueTokensFor(server.context, sub);
-  const payload = JSON.parse(
-    Buffer.from(tokens.AccessToken.split('.')[1], 'base64url').toString('utf8'),
-  ) as Record<string, unknown>;
-  return signJwt(stateOf(server.context).key, { ...payload, 'cognito:groups': ['Admin'] });
+/** Creates a member of the Admin group and signs it in over the user pool's HTTP API. */
+async function adminToken(email: string, password: string): Promise<string> {
+  const { createConfirmedUser } = jest.requireActual<typeof UserPool>('../../server/auth/userPool');
+  createConfirmedUser(server.context, email, password, { groups: ['Admin'] });
+  const res = await fetch(`${backend.url}/cognito`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+    },
+    body: JSON.stringify({
+      ClientId: server.context.config.userPoolClientId,
+      AuthFlow: 'USER_PASSWORD_AUTH',
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    }),
+  });
+  const body = (await res.json()) as { AuthenticationResult?: { IdToken: string } };
+  if (!res.ok || !body.AuthenticationResult) throw new Error(JSON.stringify(body));
+  return body.AuthenticationResult.IdToken;
 }
 
 async function asAdmin(token: string, query: string, variables: Record<string, unknown>) {
@@ -192,8 +198,8 @@ describe('records of signed-in users through the backend client', () => {
   it('delivers promotions created, updated and deleted by another client to a subscriber', async () => {
     const subscriber = await signUpAndIn('abonnentin@example.org', 'drittes Passwort 3');
     expect(subscriber).not.toBe('');
-    // The other client: the first user with Admin rights, over plain HTTP.
-    const token = adminToken(firstUser);
+    // The other client: a member of the Admin group, over plain HTTP.
+    const token = await adminToken('verwaltung@example.org', 'Admin-Passwort 4');
     const events: [string, string, string][] = [];
     const errors: unknown[] = [];
     const realtime = api.getRealtime(server.context);
