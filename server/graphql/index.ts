@@ -1,12 +1,14 @@
 /**
  * The GraphQL API of the local backend: POST /graphql (queries and mutations) and the
- * AppSync realtime endpoint /graphql/realtime (subscriptions), both from server/schema.graphql.
+ * AppSync realtime endpoint /graphql/realtime (subscriptions), both from server/schema.graphql,
+ * and GET /dev/records, the records one user owns (for e2e tests and the developer).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { assertLocalCaller } from '../auth/loopback';
 import type { ServerContext } from '../context';
-import { readBody, sendJson } from '../http';
+import { HttpError, readBody, sendJson } from '../http';
 
 import { resolveCaller, RequestAuthError } from './auth';
 import { Engine, type GraphqlRequest } from './engine';
@@ -16,6 +18,7 @@ import { transformSchema } from './transform';
 
 export const GRAPHQL_PATH = '/graphql';
 export const REALTIME_PATH = '/graphql/realtime';
+export const DEV_RECORDS_PATH = '/dev/records';
 export const SCHEMA_FILE = path.join(__dirname, '..', 'schema.graphql');
 
 const engines = new WeakMap<ServerContext, Engine>();
@@ -82,6 +85,21 @@ export function registerGraphql(ctx: ServerContext): void {
       return;
     }
     sendJson(res, 200, await engine.execute(request, caller));
+  });
+
+  // Answers only on this machine: record ids and counts are the user's data.
+  ctx.router.add('GET', DEV_RECORDS_PATH, (req, res, url) => {
+    assertLocalCaller(req);
+    const owner = url.searchParams.get('owner')?.trim() ?? '';
+    if (owner === '')
+      throw new HttpError(400, 'Query parameter "owner" (a user\'s sub) is missing');
+    const records: Record<string, { count: number; ids: (string | number)[] }> = {};
+    let total = 0;
+    for (const [model, ids] of engine.store.ownedBy(owner)) {
+      records[model] = { count: ids.length, ids };
+      total += ids.length;
+    }
+    sendJson(res, 200, { owner, total, records });
   });
 
   const realtime = new RealtimeServer(ctx, engine, GRAPHQL_PATH);

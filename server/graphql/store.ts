@@ -416,6 +416,28 @@ export class RecordStore {
     ).n;
   }
 
+  /**
+   * Partition keys of the records that `owner` owns, per registered model in key order. A record
+   * is theirs when its owner is `owner` itself or "<owner>::<user name>", the form owner rules
+   * write. Models that keep one owner field are looked up in the owner column; the others (several
+   * owner fields) by their `owner` field, which takes a scan of the model.
+   */
+  ownedBy(owner: string): Map<string, KeyValue[]> {
+    const params = [owner, `${owner}::`, prefixEnd(`${owner}::`)];
+    const out = new Map<string, KeyValue[]>();
+    for (const model of [...this.models.values()].sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const column = model.ownerField ? 'owner' : "json_extract(data, '$.owner')";
+      const rows = this.stmt(
+        `SELECT pk FROM gql_records WHERE model = ? AND (${column} = ? OR (${column} >= ? AND ${column} < ?)) ORDER BY pk, sk`,
+      ).all(model.name, ...params) as { pk: KeyValue }[];
+      out.set(
+        model.name,
+        rows.map((row) => row.pk),
+      );
+    }
+    return out;
+  }
+
   /** One batch of rows in key order; callers page on with the last row's cursor. */
   query(modelName: string, options: QueryOptions): QueryRow[] {
     const { source, descending, after, ownerIn, limit } = options;
