@@ -1,0 +1,68 @@
+import { render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useColorScheme } from 'react-native';
+
+import RootLayout from './RootLayout';
+
+jest.mock('./startup', () => ({ startApp: () => jest.requireActual('@/src/store').makeStore() }));
+jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('expo-status-bar', () => {
+  const { Text: StatusText } = jest.requireActual('react-native');
+  return {
+    StatusBar: ({ style }: { style: string }) => <StatusText>{`status:${style}`}</StatusText>,
+  };
+});
+jest.mock('@/src/navigation/RootStack', () => {
+  const { Text: ThemeText } = jest.requireActual('react-native');
+  const { useTheme } = jest.requireActual('expo-router');
+  return function ThemeProbe() {
+    const theme = useTheme();
+    return <ThemeText>{`theme:${theme.dark ? 'dark' : 'light'}`}</ThemeText>;
+  };
+});
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+
+const useFonts = jest.requireMock('expo-font').useFonts as jest.Mock;
+const colorScheme = useColorScheme as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  colorScheme.mockReturnValue('light');
+});
+
+describe('RootLayout', () => {
+  it('builds no screen and keeps the splash screen until the font is loaded', () => {
+    useFonts.mockReturnValue([false, null]);
+    const view = render(<RootLayout />);
+    expect(view.toJSON()).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    useFonts.mockReturnValue([true, null]);
+    view.rerender(<RootLayout />);
+    expect(screen.getByText('theme:light')).toBeOnTheScreen();
+    view.rerender(<RootLayout />);
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(useFonts).toHaveBeenCalledWith({ SpaceMono: expect.anything() });
+  });
+
+  it('uses the dark navigation theme in dark mode and keeps the status bar content dark', () => {
+    useFonts.mockReturnValue([true, null]);
+    colorScheme.mockReturnValue('dark');
+    render(<RootLayout />);
+    expect(screen.getByText('theme:dark')).toBeOnTheScreen();
+    expect(screen.getByText('status:dark')).toBeOnTheScreen();
+  });
+
+  it('does not keep the splash screen for ever when the font cannot be loaded', () => {
+    useFonts.mockReturnValue([false, new Error('font missing')]);
+    render(<RootLayout />);
+    expect(screen.getByText('theme:light')).toBeOnTheScreen();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(jest.requireMock('@/src/platform/crashReporter').reportError).toHaveBeenCalled();
+  });
+});
