@@ -1,3 +1,5 @@
+import { settings } from '@/src/config/settings';
+
 const calls: string[] = [];
 
 jest.mock('@/src/platform/crashReporter', () => ({
@@ -19,8 +21,6 @@ jest.mock('expo-splash-screen', () => ({
     return Promise.resolve();
   }),
 }));
-
-import { settings } from '@/src/config/settings';
 
 beforeEach(() => {
   calls.length = 0;
