@@ -1,4 +1,10 @@
+import { randomUUID } from 'node:crypto';
+
 import { expect, test, type Page } from '@playwright/test';
+
+import { favouriteId } from '../src/backend/formats';
+import * as mutations from '../src/backend/graphql/mutations';
+import * as queries from '../src/backend/graphql/queries';
 
 import {
   button,
@@ -6,10 +12,13 @@ import {
   crashReports,
   eventsNamed,
   field,
+  graphqlAs,
   lastMailId,
   link,
   nextCode,
+  recordsOf,
   shown,
+  signInByApi,
 } from './accountHelpers';
 import { openApp, snapshot, tab } from './helpers';
 
@@ -191,6 +200,38 @@ test('an account from registration to deletion', async ({ page, request }) => {
   await openProfile(page);
   await profileShowsUser(page);
 
+  // Records of the user on the backend, made through its API with the user's own token: a
+  // favourite, a customer card and two list entries, one of them ticked off.
+  const session = await signInByApi(request, email, resetPassword);
+  const { listShopDatas } = await graphqlAs<{
+    listShopDatas: { items: { id: string; shopName: string; shopCity: string }[] };
+  }>(request, session, queries.listShopDatas, { limit: 1 });
+  const shop = listShopDatas.items[0];
+  expect(shop).toBeDefined();
+  const favourite = favouriteId(shop, session.sub);
+  await graphqlAs(request, session, mutations.createFavShops, {
+    input: { id: favourite, shopId: shop.id, shopName: shop.shopName, shopCity: shop.shopCity },
+  });
+  const { createShopCustomerCards: card } = await graphqlAs<{
+    createShopCustomerCards: { id: string };
+  }>(request, session, mutations.createShopCustomerCards, {
+    input: { shopName: 'Bäckerei Klein', cardNo: '4006381333931', barcodeType: 'ean13' },
+  });
+  const entries = [randomUUID(), randomUUID()];
+  for (const [i, id] of entries.entries()) {
+    await graphqlAs(request, session, mutations.createShoppingList, {
+      input: { id, done: 'false', listEntry: ['Brot', 'Milch'][i], createdMs: String(Date.now()) },
+    });
+  }
+  await graphqlAs(request, session, mutations.updateShoppingList, {
+    input: { id: entries[1], done: 'true' },
+  });
+  const owned = await recordsOf(request, session.sub);
+  expect(owned.records.FavShops.ids).toEqual([favourite]);
+  expect(owned.records.ShopCustomerCards.ids).toEqual([card.id]);
+  expect([...owned.records.ShoppingList.ids].sort()).toEqual([...entries].sort());
+  expect(owned.total).toBe(4);
+
   // Account deletion: "Nein" changes nothing, "Ja" deletes and signs out.
   await link(page, 'Benutzerkonto löschen').click();
   await expect(shown(page, /Willst du dein Benutzerkonto wirklich löschen\?/)).toBeVisible();
@@ -198,6 +239,7 @@ test('an account from registration to deletion', async ({ page, request }) => {
   await button(page, 'Nein').click();
   await expect(shown(page, /Willst du dein Benutzerkonto wirklich löschen\?/)).toBeHidden();
   await profileShowsUser(page);
+  expect((await recordsOf(request, session.sub)).total).toBe(4);
   await link(page, 'Benutzerkonto löschen').click();
   await button(page, 'Ja').click();
   await confirmAlert(
@@ -206,6 +248,15 @@ test('an account from registration to deletion', async ({ page, request }) => {
     'Dein Benutzerkonto wurde erfolgreich gelöscht.',
     'account-11-deleted-alert',
   );
+  // Every record of the user went before the account.
+  expect(await recordsOf(request, session.sub)).toMatchObject({
+    total: 0,
+    records: {
+      FavShops: { count: 0 },
+      ShopCustomerCards: { count: 0 },
+      ShoppingList: { count: 0 },
+    },
+  });
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
   await expect
     .poll(async () => (await eventsNamed(request, 'deletedUserAccount')).length)

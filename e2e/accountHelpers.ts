@@ -1,5 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { settings } from '../src/config/settings';
+
 import { snapshot } from './helpers';
 import { E2E_BACKEND_URL } from './ports.mjs';
 
@@ -85,4 +87,70 @@ export async function eventsNamed(
   const response = await request.get(`${E2E_BACKEND_URL}/dev/events`, { params: { name } });
   expect(response.ok()).toBe(true);
   return (await response.json()) as { name: string; attributes: Record<string, string> }[];
+}
+
+// ---------------------------------------------------------------------------------------
+// The backend's own API, called from the test process as the user
+// ---------------------------------------------------------------------------------------
+
+export interface ApiSession {
+  sub: string;
+  idToken: string;
+}
+
+/** Signs in over the user pool's JSON API (USER_PASSWORD_AUTH), as any Cognito client can. */
+export async function signInByApi(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<ApiSession> {
+  const response = await request.post(`${E2E_BACKEND_URL}/cognito`, {
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+    },
+    data: JSON.stringify({
+      ClientId: settings.aws.userPoolClientId,
+      AuthFlow: 'USER_PASSWORD_AUTH',
+      AuthParameters: { USERNAME: email, PASSWORD: password },
+    }),
+  });
+  const body = (await response.json()) as { AuthenticationResult?: { IdToken: string } };
+  expect(response.ok(), JSON.stringify(body)).toBe(true);
+  const idToken = body.AuthenticationResult?.IdToken ?? '';
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as {
+    sub: string;
+  };
+  return { sub: claims.sub, idToken };
+}
+
+/** Sends one GraphQL document with the user's token; the test fails on any error. */
+export async function graphqlAs<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  session: ApiSession,
+  query: string,
+  variables: Record<string, unknown>,
+): Promise<T> {
+  const response = await request.post(`${E2E_BACKEND_URL}/graphql`, {
+    headers: { 'content-type': 'application/json', authorization: session.idToken },
+    data: { query, variables },
+  });
+  const body = (await response.json()) as { data?: T; errors?: unknown[] };
+  expect(body.errors, JSON.stringify(body.errors)).toBeUndefined();
+  expect(response.ok()).toBe(true);
+  return body.data as T;
+}
+
+export interface OwnedRecords {
+  total: number;
+  records: Record<string, { count: number; ids: string[] }>;
+}
+
+/** The records the user `sub` owns on the backend, per model (GET /dev/records). */
+export async function recordsOf(request: APIRequestContext, sub: string): Promise<OwnedRecords> {
+  const response = await request.get(`${E2E_BACKEND_URL}/dev/records`, {
+    params: { owner: sub },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as OwnedRecords;
 }
