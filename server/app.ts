@@ -56,13 +56,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   else if (seed === 'if-empty') await seedIfEmpty(context);
 
   const server = http.createServer((req, res) => {
-    applyCors(req, res);
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    // The developer pages (mailed codes, stored records) are for this machine's own tools: no
+    // CORS, so a web page open in a browser here cannot read them.
+    if (!url.pathname.startsWith('/dev/')) applyCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
     const handler = router.match(req.method ?? 'GET', url.pathname);
     if (!handler) {
       sendJson(res, 404, { message: `No route for ${req.method} ${url.pathname}` });
