@@ -1,21 +1,8 @@
 import * as Linking from 'expo-linking';
 
+export { canOpenLink, getLaunchLink, subscribeToLinks } from './linksCommon';
+
 /** Opens an address (tel:, https:, ...) with the phone's handler for it. */
 export function openLink(url: string): Promise<true> {
   return Linking.openURL(url);
-}
-
-export function canOpenLink(url: string): Promise<boolean> {
-  return Linking.canOpenURL(url);
-}
-
-/** The link the app was launched with, or null. */
-export function getLaunchLink(): Promise<string | null> {
-  return Linking.getInitialURL();
-}
-
-/** Reports links that arrive while the app runs; returns the function that stops the reports. */
-export function subscribeToLinks(listener: (url: string) => void): () => void {
-  const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
-  return () => subscription.remove();
 }

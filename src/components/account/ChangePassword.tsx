@@ -1,25 +1,23 @@
 import { useRef, useState } from 'react';
-import { ScrollView } from 'react-native';
 
 import { showAlert } from '@/src/platform/alert';
 import { isSignedIn } from '@/src/store/auth';
 import { useAppSelector } from '@/src/store/hooks';
 
-import { accountStyles } from './accountStyles';
-import { authErrors, errorCode } from './authErrors';
 import { backendClient } from './backend';
-import { FormButton, FormField, Heading } from './FormParts';
+import { showAccountFailure } from './failures';
+import { FormButton, FormField, FormScreen, Heading, useSubmitChain } from './FormParts';
 import { goBackTo } from './navigation';
 import { PASSWORD_HINT } from './SignUpFields';
 
 /** The signed-in user's password change (route "/changePassword"). The saved login stays. */
 export function ChangePassword() {
   const signedIn = useAppSelector((state) => isSignedIn(state.auth.user));
-  const [errors] = useState(() => new authErrors());
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPassword1, setNewPassword1] = useState('');
   const busy = useRef(false);
+  const [oldKeys, newKeys, repeatKeys] = useSubmitChain(3, () => void onChange());
 
   async function onChange() {
     const previous = oldPassword.trim();
@@ -38,23 +36,19 @@ export function ChangePassword() {
       showAlert('Erfolg', 'Passwort erfolgreich geändert');
       goBackTo('/');
     } catch (error) {
-      const { title, message } = errors.getAuthError('AllErrors', errorCode(error));
-      showAlert(title, message);
+      showAccountFailure(error);
     } finally {
       busy.current = false;
     }
   }
 
   return (
-    <ScrollView
-      style={accountStyles.screen}
-      contentContainerStyle={accountStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScreen>
       {signedIn ? (
         <>
           <Heading>Hier kannst du dein Passwort ändern:</Heading>
           <FormField
+            {...oldKeys}
             label="Altes Passwort:"
             value={oldPassword}
             onChangeText={setOldPassword}
@@ -63,6 +57,7 @@ export function ChangePassword() {
             autoComplete="current-password"
           />
           <FormField
+            {...newKeys}
             label="Neues Passwort:"
             hint={PASSWORD_HINT}
             value={newPassword}
@@ -72,6 +67,7 @@ export function ChangePassword() {
             autoComplete="new-password"
           />
           <FormField
+            {...repeatKeys}
             label="Neues Passwort wiederholen:"
             value={newPassword1}
             onChangeText={setNewPassword1}
@@ -82,6 +78,6 @@ export function ChangePassword() {
           <FormButton title="Passwort ändern" onPress={onChange} />
         </>
       ) : null}
-    </ScrollView>
+    </FormScreen>
   );
 }

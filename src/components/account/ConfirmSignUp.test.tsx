@@ -5,6 +5,7 @@ import * as client from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
+import { resetCredentials, storedCredentials } from '@/src/test-utils/fakeCredentialStore';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { ConfirmSignUp, ConfirmSignUpScreen } from './ConfirmSignUp';
@@ -21,10 +22,10 @@ jest.mock('@/src/backend/usageEvents', () => ({
 }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('expo-router', () => ({
-  router: { navigate: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
-  useLocalSearchParams: jest.fn(() => ({})),
-}));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const DONE = 'Der Anmeldeprozess ist abgeschlossen. Viel Spass beim Benutzen von KALIMO';
 
@@ -38,6 +39,7 @@ const spinner = () => screen.queryByTestId('loading-spinner');
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   takeSignUpPassword('');
 });
 
@@ -94,6 +96,22 @@ describe('ConfirmSignUp', () => {
     expect(router.dismissTo).toHaveBeenCalledWith('/');
     expect(usageEvents.newUserRegistered).toHaveBeenCalledWith('anna@example.de');
     expect(spinner()).toBeNull();
+    // only the sign-in form saves a login
+    expect(storedCredentials('auth')).toBeNull();
+  });
+
+  it('the submit key of the code field verifies as the button does', async () => {
+    jest.mocked(client.confirmSignUp).mockResolvedValue(undefined);
+    renderWithProviders(<ConfirmSignUp email="anna@example.de" pw="" />);
+    const email = screen.getByLabelText('E-Mail-Adresse:');
+    const code = screen.getByLabelText('Verifizierungscode:');
+    expect([email.props.returnKeyType, code.props.returnKeyType]).toEqual(['next', 'done']);
+    fireEvent(email, 'submitEditing');
+    expect(client.confirmSignUp).not.toHaveBeenCalled();
+    fireEvent.changeText(code, '123456');
+    fireEvent(code, 'submitEditing');
+    await settle();
+    expect(client.confirmSignUp).toHaveBeenCalledWith('anna@example.de', '123456');
   });
 
   it('without a password ends on the sign-in form, spinner gone', async () => {
@@ -179,14 +197,22 @@ describe('ConfirmSignUp', () => {
     });
 
     it('sends a field of blanks as an empty name and shows the refusal', async () => {
-      jest.mocked(client.resendSignUpCode).mockRejectedValue(refusal('InvalidParameterException'));
+      // a refusal of the name, not of a password: the generic pair, not "Passwortproblem"
+      jest
+        .mocked(client.resendSignUpCode)
+        .mockRejectedValue(
+          refusal(
+            'InvalidParameterException',
+            "1 validation error detected: Value at 'username' failed to satisfy constraint: Member must have length greater than or equal to 1",
+          ),
+        );
       renderWithProviders(<ConfirmSignUp email="   " />);
       fireEvent.press(screen.getByText('Code erneut senden'));
       await settle();
       expect(client.resendSignUpCode).toHaveBeenCalledWith('');
       expect(showAlert).toHaveBeenCalledWith(
-        'Passwortproblem',
-        'Das Passwort muss mindestens 6 Zeichen lang sein',
+        'Unbekannter Fehler',
+        'Ups, etwas ist schiefgelaufen. Bitte versuche es nochmal',
       );
     });
 

@@ -1,17 +1,24 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
 import { signIn } from '@/src/store/auth';
 import { useAppDispatch } from '@/src/store/hooks';
-import { LoadingSpinner } from '@/src/widgets/LoadingSpinner';
 
 import { accountStyles } from './accountStyles';
-import { authErrors, errorCode } from './authErrors';
 import { backendClient, usageEvents } from './backend';
-import { Description, FormButton, FormField, Rule, TextLink } from './FormParts';
+import { LOGIN_FAILED, showAccountFailure } from './failures';
+import {
+  Description,
+  FormButton,
+  FormField,
+  FormScreen,
+  Rule,
+  TextLink,
+  useSubmitChain,
+} from './FormParts';
 import { LegalLinks } from './LegalLinks';
 import { goBackTo } from './navigation';
 import { takeSignUpPassword } from './signUpHandOver';
@@ -23,12 +30,12 @@ import { takeSignUpPassword } from './signUpHandOver';
  */
 export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
   const dispatch = useAppDispatch();
-  const [errors] = useState(() => new authErrors());
   const [usernameVerify, setUsernameVerify] = useState(email ?? '');
   const [authCode, setAuthCode] = useState('');
   const [loading, setLoading] = useState(false);
   // kept out of state: it is used once, by the automatic sign-in, and then forgotten
   const password = useRef(pw ?? '');
+  const [emailKeys, codeKeys] = useSubmitChain(2, () => void onVerify());
 
   async function autoSignIn(username: string, secret: string) {
     // The spinner goes before the sign-in form opens: left up, it would cover that form.
@@ -42,8 +49,8 @@ export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
       dispatch(signIn(user));
       setLoading(false);
       goBackTo('/');
-    } catch {
-      showAlert('Login Fehler', 'Dein Benutzernamen oder Passwort sind nicht korrekt.');
+    } catch (error) {
+      showAccountFailure(error, { alert: LOGIN_FAILED });
       setLoading(false);
       goBackTo('/signIn');
     }
@@ -60,9 +67,8 @@ export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
     try {
       await backendClient().confirmSignUp(username, code);
     } catch (error) {
-      const { title, message } = errors.getAuthError('AllErrors', errorCode(error));
       setLoading(false);
-      showAlert(title, message);
+      showAccountFailure(error);
       return;
     }
     showAlert(
@@ -84,24 +90,19 @@ export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
       await backendClient().resendSignUpCode(usernameVerify.trim());
       showAlert('Erfolg', 'Wir haben dir deinen Verifizierungscode erneut gesendet.');
     } catch (error) {
-      const { title, message } = errors.getAuthError('AllErrors', errorCode(error));
-      showAlert(title, message);
+      showAccountFailure(error);
     }
   }
 
   return (
-    <ScrollView
-      style={accountStyles.screen}
-      contentContainerStyle={accountStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <LoadingSpinner loading={loading} />
+    <FormScreen loading={loading}>
       <Text style={accountStyles.pageTitle}>GLEICH HAST DU ES GESCHAFFT</Text>
       <Description>
         Wir haben dir einen Code per Email-Adresse gesendet. Bitte gib diesen Code ein.
       </Description>
       <Rule />
       <FormField
+        {...emailKeys}
         label="E-Mail-Adresse:"
         value={usernameVerify}
         onChangeText={setUsernameVerify}
@@ -110,6 +111,7 @@ export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
         autoComplete="email"
       />
       <FormField
+        {...codeKeys}
         label="Verifizierungscode:"
         value={authCode}
         onChangeText={setAuthCode}
@@ -123,7 +125,7 @@ export function ConfirmSignUp({ email, pw }: { email?: string; pw?: string }) {
       <TextLink title="Code erneut senden" onPress={onResend} />
       <Rule />
       <LegalLinks withImprint={false} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 

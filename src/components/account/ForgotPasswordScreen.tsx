@@ -1,18 +1,13 @@
 import { useState } from 'react';
-import { ScrollView } from 'react-native';
 
 import { showAlert } from '@/src/platform/alert';
-import { reportError } from '@/src/platform/crashReporter';
 import { isSignedIn } from '@/src/store/auth';
 import { useAppSelector } from '@/src/store/hooks';
-import { LoadingSpinner } from '@/src/widgets/LoadingSpinner';
 
-import { accountStyles } from './accountStyles';
-import { authErrors, errorCode } from './authErrors';
 import { backendClient } from './backend';
-import { FormButton, FormField, Heading } from './FormParts';
+import { showAccountFailure } from './failures';
+import { FormButton, FormField, FormScreen, Heading, useSubmitChain } from './FormParts';
 import { goBackTo } from './navigation';
-import { withoutSecrets } from './scrub';
 import { PASSWORD_HINT } from './SignUpFields';
 
 /**
@@ -21,13 +16,14 @@ import { PASSWORD_HINT } from './SignUpFields';
  */
 export function ForgotPasswordScreen() {
   const signedIn = useAppSelector((state) => isSignedIn(state.auth.user));
-  const [errors] = useState(() => new authErrors());
   const [userName, setUserName] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPassword1, setNewPassword1] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [addressKeys] = useSubmitChain(1, () => void onRequestCode());
+  const [codeKeys, newKeys, repeatKeys] = useSubmitChain(3, () => void onSetPassword());
 
   async function onRequestCode() {
     // an empty address is sent too: the user pool says what is wrong with it
@@ -41,8 +37,7 @@ export function ForgotPasswordScreen() {
         'An Deine Emailadresse wurde ein Code zum Ändern des Passworts geschickt.',
       );
     } catch (error) {
-      const { title, message } = errors.getAuthError('AllErrors', errorCode(error));
-      showAlert(title, message);
+      showAccountFailure(error);
     } finally {
       setLoading(false);
     }
@@ -61,8 +56,8 @@ export function ForgotPasswordScreen() {
         try {
           await backendClient().forgotPasswordSubmit(username, resetCode, password);
         } catch (error) {
-          // the user stays on this step with the fields as typed
-          reportError(withoutSecrets(error, password, newPassword, resetCode));
+          // the user stays on this step with the fields as typed, told what went wrong
+          showAccountFailure(error, { report: [password, newPassword, resetCode] });
           return;
         }
         setLoading(false);
@@ -80,16 +75,12 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <ScrollView
-      style={accountStyles.screen}
-      contentContainerStyle={accountStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <LoadingSpinner loading={loading} />
+    <FormScreen loading={loading}>
       {!signedIn && !codeSent ? (
         <>
           <Heading>Passwort vergessen</Heading>
           <FormField
+            {...addressKeys}
             label="E-Mail-Adresse:"
             value={userName}
             onChangeText={setUserName}
@@ -104,6 +95,7 @@ export function ForgotPasswordScreen() {
         <>
           <Heading>Neues Passwort eingeben</Heading>
           <FormField
+            {...codeKeys}
             label="Verifizierungscode:"
             value={code}
             onChangeText={setCode}
@@ -112,6 +104,7 @@ export function ForgotPasswordScreen() {
             autoComplete="one-time-code"
           />
           <FormField
+            {...newKeys}
             label="Neues Passwort:"
             hint={PASSWORD_HINT}
             value={newPassword}
@@ -121,6 +114,7 @@ export function ForgotPasswordScreen() {
             autoComplete="new-password"
           />
           <FormField
+            {...repeatKeys}
             label="Passwort widerholen:"
             value={newPassword1}
             onChangeText={setNewPassword1}
@@ -131,6 +125,6 @@ export function ForgotPasswordScreen() {
           <FormButton title="Passwort ändern" onPress={onSetPassword} />
         </>
       ) : null}
-    </ScrollView>
+    </FormScreen>
   );
 }

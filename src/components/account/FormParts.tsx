@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
-import { Pressable, Text, TextInput, type TextInputProps } from 'react-native';
+import { useRef, type ReactNode, type Ref } from 'react';
+import { Pressable, ScrollView, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { BrandGradient, BrandGradientFrame } from '@/src/widgets/BrandGradient';
+import { LoadingSpinner } from '@/src/widgets/LoadingSpinner';
 import { styles } from '@/src/widgets/styles';
 
 import { accountStyles } from './accountStyles';
@@ -13,13 +14,22 @@ type FieldProps = {
   hint?: string;
   secure?: boolean;
   testID?: string;
-} & Pick<TextInputProps, 'keyboardType' | 'textContentType' | 'autoComplete'>;
+  inputRef?: Ref<TextInput>;
+} & Pick<
+  TextInputProps,
+  | 'keyboardType'
+  | 'textContentType'
+  | 'autoComplete'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'submitBehavior'
+>;
 
 /**
  * A labelled text field of the account forms: never capitalises or corrects what is typed
  * (addresses, codes and passwords must arrive exactly as written).
  */
-export function FormField({ label, hint, secure = false, ...input }: FieldProps) {
+export function FormField({ label, hint, secure = false, inputRef, ...input }: FieldProps) {
   return (
     <>
       <Text style={accountStyles.label}>{label}</Text>
@@ -27,6 +37,7 @@ export function FormField({ label, hint, secure = false, ...input }: FieldProps)
       <BrandGradientFrame>
         <TextInput
           {...input}
+          ref={inputRef}
           accessibilityLabel={label}
           autoCapitalize="none"
           autoCorrect={false}
@@ -72,4 +83,45 @@ export function Description({ children }: { children: ReactNode }) {
 
 export function Rule() {
   return <BrandGradient style={accountStyles.gradient} />;
+}
+
+/** The keyboard props that chain a form's fields: one field of `useSubmitChain`. */
+export type ChainedField = Pick<FieldProps, 'inputRef' | 'returnKeyType' | 'onSubmitEditing'> &
+  Pick<TextInputProps, 'submitBehavior'>;
+
+/**
+ * Keyboard handling of a form with `count` fields: the submit key (Enter on the web) of an
+ * earlier field moves to the next one, that of the last field does what the form's button does.
+ */
+export function useSubmitChain(count: number, submit: () => void): ChainedField[] {
+  const inputs = useRef<(TextInput | null)[]>([]);
+  return Array.from({ length: count }, (_, index) => {
+    const last = index === count - 1;
+    return {
+      inputRef: (input: TextInput | null) => {
+        inputs.current[index] = input;
+      },
+      returnKeyType: last ? 'done' : 'next',
+      // an earlier field keeps the keyboard up while the focus moves on
+      submitBehavior: last ? 'blurAndSubmit' : 'submit',
+      onSubmitEditing: last ? () => submit() : () => inputs.current[index + 1]?.focus(),
+    };
+  });
+}
+
+/**
+ * The frame of every account form: a white scrolling column whose taps reach the buttons while
+ * the keyboard is up, with the busy indicator on top when `loading` is given.
+ */
+export function FormScreen({ loading, children }: { loading?: boolean; children: ReactNode }) {
+  return (
+    <ScrollView
+      style={accountStyles.screen}
+      contentContainerStyle={accountStyles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {loading === undefined ? null : <LoadingSpinner loading={loading} />}
+      {children}
+    </ScrollView>
+  );
 }

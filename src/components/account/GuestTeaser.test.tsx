@@ -6,7 +6,7 @@ import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { withGuestTeaser } from './GuestTeaser';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const Tab = withGuestTeaser('list', () => <Text>list content</Text>);
 

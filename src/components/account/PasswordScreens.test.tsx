@@ -5,6 +5,7 @@ import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { reportError } from '@/src/platform/crashReporter';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { ChangePassword } from './ChangePassword';
@@ -19,18 +20,19 @@ jest.mock('@/src/backend/client', () => ({
 }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: { setEntry: jest.fn(), getEntry: jest.fn(), removeEntry: jest.fn() },
-}));
-jest.mock('expo-router', () => ({
-  router: { navigate: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
-}));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const spinner = () => screen.queryByTestId('loading-spinner');
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetCredentials();
+});
 
 afterEach(() => {
   // neither screen touches the saved login
@@ -151,7 +153,7 @@ describe('ForgotPasswordScreen', () => {
     expect(client.forgotPasswordSubmit).toHaveBeenCalledWith('anna@example.de', '123456', '');
   });
 
-  it('a wrong code is only reported, without the new password; the second step stays', async () => {
+  it('a wrong code shows the table alert and is reported without the new password; the second step stays', async () => {
     jest
       .mocked(client.forgotPasswordSubmit)
       .mockRejectedValue(refusal('CodeMismatchException', 'Invalid code provided'));
@@ -160,7 +162,12 @@ describe('ForgotPasswordScreen', () => {
     jest.mocked(showAlert).mockClear();
     setPassword('000000', 'neuGeheim9', 'neuGeheim9');
     await settle();
-    expect(showAlert).not.toHaveBeenCalled();
+    // the user must correct the code: silence would leave them guessing
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Unbekannter Fehler',
+      'Ups, etwas ist schiefgelaufen. Bitte versuche es nochmal',
+    );
     expect(reportError).toHaveBeenCalledTimes(1);
     const reported = jest.mocked(reportError).mock.calls[0][0] as Error & { code?: string };
     expect(reported.code).toBe('CodeMismatchException');

@@ -5,6 +5,7 @@ import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { reportError } from '@/src/platform/crashReporter';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { ProfileScreen, ProfileTab } from './ProfileScreen';
@@ -85,16 +86,10 @@ jest.mock('@/src/backend/client', () => {
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('@/src/platform/position', () => ({ getCurrentPosition: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: {
-    setEntry: jest.fn(),
-    getEntry: jest.fn(),
-    removeEntry: jest.fn(async () => undefined),
-  },
-}));
-jest.mock('expo-router', () => ({
-  router: { navigate: jest.fn(), push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() },
-}));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const signedIn = {
   auth: { user },
@@ -119,6 +114,7 @@ async function deleteAccount() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   fake.tables = { FavShops: [], ShopCustomerCards: [], ShoppingList: [] };
   fake.calls = [];
   fake.failing = new Set();

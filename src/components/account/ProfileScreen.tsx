@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
@@ -13,12 +13,10 @@ import { styles } from '@/src/widgets/styles';
 
 import { deleteAccountData } from './accountDeletion';
 import { accountStyles } from './accountStyles';
-import { authErrors } from './authErrors';
 import { usageEvents } from './backend';
-import { Description, FormButton, Heading, Rule, TextLink } from './FormParts';
+import { Description, FormButton, FormScreen, Heading, Rule, TextLink } from './FormParts';
 import { LegalLinks } from './LegalLinks';
-import { SignUpFields } from './SignUpFields';
-import { useSignUp } from './signUp';
+import { SignUpForm } from './SignUpFields';
 
 // The dialog goes only through its buttons, not the back button, while nothing is decided.
 function ignoreCloseRequest() {}
@@ -63,11 +61,6 @@ export function ProfileScreen() {
   const store = useStore<RootState>();
   const user = useAppSelector((state) => state.auth.user);
   const signedIn = isSignedIn(user);
-  const [errors] = useState(() => new authErrors());
-  const signUp = useSignUp(errors);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [password1, setPassword1] = useState('');
   const [showDeleteAccModal, setShowDeleteAccModal] = useState(false);
   const deleting = useRef(false);
 
@@ -93,11 +86,7 @@ export function ProfileScreen() {
   }
 
   return (
-    <ScrollView
-      style={accountStyles.screen}
-      contentContainerStyle={accountStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScreen>
       <Text style={accountStyles.pageTitle}>Profil</Text>
       <DeleteAccountDialog
         visible={showDeleteAccModal}
@@ -132,18 +121,7 @@ export function ProfileScreen() {
           <Rule />
           <Description>Du hast noch keinen Account?</Description>
           <Heading>Hier neuen Account erstellen</Heading>
-          <SignUpFields
-            username={username}
-            password={password}
-            password1={password1}
-            onUsername={setUsername}
-            onPassword={setPassword}
-            onPassword1={setPassword1}
-          />
-          <FormButton
-            title="Neu Registrieren"
-            onPress={() => signUp(username, password, password1)}
-          />
+          <SignUpForm />
           <Rule />
           <Description>
             Du hast dich bereits angemeldet aber die Verifizierung nicht abgeschlossen?
@@ -156,7 +134,7 @@ export function ProfileScreen() {
       )}
       <Rule />
       <LegalLinks />
-    </ScrollView>
+    </FormScreen>
   );
 }
 

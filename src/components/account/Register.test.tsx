@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { Register, RegisterModal } from './Register';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const COMMON = [
   'Jetzt kostenlos registrieren',

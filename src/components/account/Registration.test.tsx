@@ -13,9 +13,7 @@ import { refusal, settle, user } from './testing';
 jest.mock('@/src/backend/client', () => ({ signUp: jest.fn() }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('expo-router', () => ({
-  router: { navigate: jest.fn(), push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const SUCCESS =
   'Registrierung erfolgreich! Wir haben einen Bestätigungscode an deine Emailadresse gesendet. Bitte Verifizierung abschließen.';

@@ -1,29 +1,26 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { credentialStore } from '@/src/platform/credentialStore';
+import { fetchIsConnected } from '@/src/platform/network';
+import { signOut } from '@/src/store/auth';
+import { resetCredentials, storedCredentials } from '@/src/test-utils/fakeCredentialStore';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
-import { SignIn } from './SignIn';
+import { SignIn, SignInScreen } from './SignIn';
 import { refusal, settle, user } from './testing';
 
 jest.mock('@/src/backend/client', () => ({ signIn: jest.fn() }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: {
-    setEntry: jest.fn(async () => undefined),
-    getEntry: jest.fn(),
-    removeEntry: jest.fn(),
-  },
-}));
-jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), navigate: jest.fn(), push: jest.fn(), dismissTo: jest.fn() },
-  useLocalSearchParams: jest.fn(() => ({})),
-}));
+jest.mock('@/src/platform/network', () => ({ fetchIsConnected: jest.fn() }));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse:'), email);
@@ -31,7 +28,11 @@ function fill(email: string, password: string) {
   fireEvent.press(screen.getByText('Einloggen'));
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetCredentials();
+  jest.mocked(fetchIsConnected).mockResolvedValue(true);
+});
 
 describe('SignIn', () => {
   it('shows the form to a guest', () => {
@@ -87,6 +88,7 @@ describe('SignIn', () => {
 
     expect(client.signIn).toHaveBeenCalledWith('anna@example.de', 'geheim123');
     expect(credentialStore.setEntry).toHaveBeenCalledWith('anna@example.de', 'geheim123', 'auth');
+    expect(storedCredentials('auth')).toEqual({ account: 'anna@example.de', secret: 'geheim123' });
     expect(store.getState().auth.user).toEqual(user);
     expect(router.dismissTo).toHaveBeenCalledWith('/');
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
@@ -157,5 +159,66 @@ describe('SignIn', () => {
     await settle();
     const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
     expect(reported.message).toBe('bad password ***');
+  });
+
+  it('offline, tells the user so and asks nothing', async () => {
+    jest.mocked(fetchIsConnected).mockResolvedValue(false);
+    renderWithProviders(<SignIn />);
+    fill('anna@example.de', 'geheim123');
+    await settle();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Hinweis',
+      'Im Moment bist du nicht mit dem Internet verbunden. Versuche es nochmal, sobald du wieder eine Verbindung hast.',
+    );
+    expect(client.signIn).not.toHaveBeenCalled();
+    expect(reportError).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    expect(screen.getByLabelText('Passwort:').props.value).toBe('geheim123');
+  });
+
+  it('the empty-field check comes before the connection is asked', () => {
+    renderWithProviders(<SignIn />);
+    fill('anna@example.de', '');
+    expect(fetchIsConnected).not.toHaveBeenCalled();
+  });
+
+  describe('keyboard', () => {
+    it('the submit key of the password field signs in as the button does', async () => {
+      jest.mocked(client.signIn).mockResolvedValue(user);
+      renderWithProviders(<SignIn />);
+      fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse:'), 'anna@example.de');
+      fireEvent.changeText(screen.getByLabelText('Passwort:'), 'geheim123');
+      expect(screen.getByLabelText('Passwort:').props.returnKeyType).toBe('done');
+      fireEvent(screen.getByLabelText('Passwort:'), 'submitEditing');
+      await settle();
+      expect(client.signIn).toHaveBeenCalledWith('anna@example.de', 'geheim123');
+      expect(router.dismissTo).toHaveBeenCalledWith('/');
+    });
+
+    it('the submit key of the address field moves on and sends nothing', async () => {
+      renderWithProviders(<SignIn />);
+      const email = screen.getByLabelText('E-Mail-Adresse:');
+      expect(email.props.returnKeyType).toBe('next');
+      fireEvent.changeText(email, 'anna@example.de');
+      fireEvent(email, 'submitEditing');
+      await settle();
+      expect(client.signIn).not.toHaveBeenCalled();
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+  });
+
+  it('after a sign-out the form is empty again', async () => {
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    const { store } = renderWithProviders(<SignInScreen />);
+    fill('anna@example.de', 'geheim123');
+    await settle();
+    expect(screen.queryByLabelText('E-Mail-Adresse:')).toBeNull();
+
+    await act(async () => {
+      store.dispatch(signOut());
+    });
+    expect(screen.getByLabelText('E-Mail-Adresse:').props.value).toBe('');
+    expect(screen.getByLabelText('Passwort:').props.value).toBe('');
   });
 });

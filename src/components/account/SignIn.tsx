@@ -1,31 +1,35 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
-import { reportError } from '@/src/platform/crashReporter';
 import { isSignedIn, signIn } from '@/src/store/auth';
 import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
-import { LoadingSpinner } from '@/src/widgets/LoadingSpinner';
 
 import { accountStyles } from './accountStyles';
 import { backendClient } from './backend';
-import { Description, FormButton, FormField, Rule } from './FormParts';
+import { LOGIN_FAILED, showAccountFailure } from './failures';
+import { Description, FormButton, FormField, FormScreen, Rule, useSubmitChain } from './FormParts';
 import { goBackTo } from './navigation';
+import { connectedOrTold } from './offlineCheck';
 import { writeSavedLogin } from './savedLogin';
-import { withoutSecrets } from './scrub';
 
 /**
- * The sign-in form: the only place that saves the login. With a `userName` (after a password
- * reset) that address is filled in and used, whatever the field holds by then.
+ * The form itself, shown to guests only: a sign-in unmounts it, so after a sign-out it starts
+ * empty again.
  */
-export function SignIn({ userName }: { userName?: string }) {
+function SignInForm({
+  userName,
+  onLoading,
+}: {
+  userName?: string;
+  onLoading: (loading: boolean) => void;
+}) {
   const dispatch = useAppDispatch();
-  const signedIn = useAppSelector((state) => isSignedIn(state.auth.user));
   const [username, setUsername] = useState(userName ?? '');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [emailKeys, passwordKeys] = useSubmitChain(2, () => void onSignIn());
 
   async function onSignIn() {
     const email = userName ? userName : username;
@@ -35,60 +39,68 @@ export function SignIn({ userName }: { userName?: string }) {
     }
     const account = email.trim();
     const secret = password.trim();
-    setLoading(true);
+    onLoading(true);
+    // offline, the pool's refusal would read as a wrong password
+    if (!(await connectedOrTold())) {
+      onLoading(false);
+      return;
+    }
     let user;
     try {
       user = await backendClient().signIn(account, secret);
     } catch (error) {
-      showAlert('Login Fehler', 'Dein Benutzernamen oder Passwort sind nicht korrekt.');
-      reportError(withoutSecrets(error, secret, password));
-      setLoading(false);
+      showAccountFailure(error, { alert: LOGIN_FAILED, report: [secret, password] });
+      onLoading(false);
       return;
     }
     // not waited for: a login that cannot be saved still signs in for this run
     writeSavedLogin(account, secret).catch(() => undefined);
     dispatch(signIn(user));
-    setLoading(false);
+    onLoading(false);
     // back to the home tab: the sign-in screen leaves the stack, the home tab is not rebuilt
     goBackTo('/');
   }
 
   return (
-    <ScrollView
-      style={accountStyles.screen}
-      contentContainerStyle={accountStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <LoadingSpinner loading={loading} />
-      {signedIn ? null : (
-        <>
-          <Text style={accountStyles.heading}>Logge dich hier mit deinem Benutzer ein:</Text>
-          <FormField
-            label="E-Mail-Adresse:"
-            value={username}
-            onChangeText={setUsername}
-            keyboardType="email-address"
-            textContentType="emailAddress"
-            autoComplete="email"
-          />
-          <FormField
-            label="Passwort:"
-            value={password}
-            onChangeText={setPassword}
-            secure
-            textContentType="password"
-            autoComplete="current-password"
-          />
-          <FormButton title="Einloggen" onPress={onSignIn} />
-          <Rule />
-          <Description>Du hast dein Passwort vergessen? Setze es hier zurück:</Description>
-          <FormButton
-            title="Passwort vergessen"
-            onPress={() => router.navigate('/forgotPassword')}
-          />
-        </>
-      )}
-    </ScrollView>
+    <>
+      <Text style={accountStyles.heading}>Logge dich hier mit deinem Benutzer ein:</Text>
+      <FormField
+        {...emailKeys}
+        label="E-Mail-Adresse:"
+        value={username}
+        onChangeText={setUsername}
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        autoComplete="email"
+      />
+      <FormField
+        {...passwordKeys}
+        label="Passwort:"
+        value={password}
+        onChangeText={setPassword}
+        secure
+        textContentType="password"
+        autoComplete="current-password"
+      />
+      <FormButton title="Einloggen" onPress={onSignIn} />
+      <Rule />
+      <Description>Du hast dein Passwort vergessen? Setze es hier zurück:</Description>
+      <FormButton title="Passwort vergessen" onPress={() => router.navigate('/forgotPassword')} />
+    </>
+  );
+}
+
+/**
+ * The sign-in form: the only place that saves the login. With a `userName` (after a password
+ * reset) that address is filled in and used, whatever the field holds by then.
+ */
+export function SignIn({ userName }: { userName?: string }) {
+  const signedIn = useAppSelector((state) => isSignedIn(state.auth.user));
+  const [loading, setLoading] = useState(false);
+  return (
+    <FormScreen loading={loading}>
+      {signedIn ? null : <SignInForm userName={userName} onLoading={setLoading} />}
+    </FormScreen>
   );
 }
 

@@ -1,4 +1,4 @@
-import { authErrors, errorCode } from './authErrors';
+import { authErrors } from './authErrors';
 
 const GENERIC = {
   title: 'Unbekannter Fehler',
@@ -71,17 +71,5 @@ describe('authErrors', () => {
     expect(errors.getAuthError('AllErrors', 'UserNotFoundException').title).toBe(
       'Benutzer nicht gefunden',
     );
-  });
-});
-
-describe('errorCode', () => {
-  it.each([
-    [{ code: 'UserNotFoundException', message: 'x' }, 'UserNotFoundException'],
-    [Object.assign(new Error('x'), { name: 'LimitExceededException' }), 'LimitExceededException'],
-    [new Error('plain'), undefined],
-    ['a text', undefined],
-    [null, undefined],
-  ])('%p → %p', (error, code) => {
-    expect(errorCode(error)).toBe(code);
   });
 });

@@ -79,14 +79,3 @@ export class authErrors {
     return { ...GENERIC };
   }
 }
-
-/** The exception name a failure carries, if any. */
-export function errorCode(error: unknown): string | undefined {
-  if (error !== null && typeof error === 'object') {
-    const { code, name } = error as { code?: unknown; name?: unknown };
-    if (typeof code === 'string' && code !== '') return code;
-    // amplify v6 carries the exception name as `name`; older clients as `code`
-    if (typeof name === 'string' && name !== '' && name !== 'Error') return name;
-  }
-  return undefined;
-}

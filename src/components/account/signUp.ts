@@ -3,8 +3,8 @@ import { useRef } from 'react';
 
 import { showAlert } from '@/src/platform/alert';
 
-import { authErrors, errorCode } from './authErrors';
 import { backendClient } from './backend';
+import { showAccountFailure } from './failures';
 import { handOverSignUpPassword } from './signUpHandOver';
 
 /**
@@ -16,7 +16,6 @@ export async function runSignUp(
   typedEmail: string,
   typedPassword: string,
   typedRepeat: string,
-  errors: authErrors,
 ): Promise<void> {
   const email = typedEmail.trim();
   const password = typedPassword.trim();
@@ -32,8 +31,7 @@ export async function runSignUp(
   try {
     await backendClient().signUp(email, password, { email });
   } catch (error) {
-    const { title, message } = errors.getAuthError('AllErrors', errorCode(error));
-    showAlert(title, message);
+    showAccountFailure(error);
     return;
   }
   showAlert(
@@ -45,13 +43,13 @@ export async function runSignUp(
 }
 
 /** `runSignUp` for a screen; a second press while one sign-up is on its way does nothing. */
-export function useSignUp(errors: authErrors) {
+export function useSignUp() {
   const busy = useRef(false);
   return async (email: string, password: string, repeat: string) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      await runSignUp(email, password, repeat, errors);
+      await runSignUp(email, password, repeat);
     } finally {
       busy.current = false;
     }

@@ -1,6 +1,8 @@
 /** Helpers for the account screens' tests. */
 import { act } from '@testing-library/react-native';
 
+import { BackendError } from '@/src/backend/errors';
+
 /** Lets pending promise callbacks (a mocked backend answering) run. */
 export async function settle(): Promise<void> {
   await act(async () => {
@@ -9,8 +11,8 @@ export async function settle(): Promise<void> {
 }
 
 /** A user-pool refusal as the backend client raises it. */
-export function refusal(code: string, message = code): Error & { code: string } {
-  return Object.assign(new Error(message), { name: 'BackendError', code });
+export function refusal(code: string, message = code): BackendError {
+  return new BackendError(message, { code });
 }
 
 export const user = {

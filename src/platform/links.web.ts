@@ -1,0 +1,16 @@
+import * as Linking from 'expo-linking';
+
+export { canOpenLink, getLaunchLink, subscribeToLinks } from './linksCommon';
+
+const WEB_PAGE = /^https?:/i;
+
+/**
+ * Opens an address. A web page goes to a new tab: in the app's own tab it would end the run,
+ * and going back would start the app anew. Other schemes (tel:, ...) go to the browser's handler.
+ */
+export async function openLink(url: string): Promise<true> {
+  if (!WEB_PAGE.test(url)) return Linking.openURL(url);
+  // with noopener the browser returns no handle, so whether the tab opened cannot be seen
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
