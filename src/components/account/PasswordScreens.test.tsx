@@ -6,6 +6,7 @@ import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { reportError } from '@/src/platform/crashReporter';
 import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
+import { focusedFieldLabels } from '@/src/test-utils/focus';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { ChangePassword } from './ChangePassword';
@@ -177,6 +178,31 @@ describe('ForgotPasswordScreen', () => {
     expect(spinner()).toBeNull();
   });
 
+  it('the submit key requests the code, then sets the password from the last field', async () => {
+    jest.mocked(client.forgotPassword).mockResolvedValue(undefined);
+    jest.mocked(client.forgotPasswordSubmit).mockResolvedValue(undefined);
+    renderWithProviders(<ForgotPasswordScreen />);
+    type('E-Mail-Adresse:', 'anna@example.de');
+    fireEvent(screen.getByLabelText('E-Mail-Adresse:'), 'submitEditing');
+    await settle();
+    expect(client.forgotPassword).toHaveBeenCalledWith('anna@example.de');
+
+    type('Verifizierungscode:', '123456');
+    type('Neues Passwort:', 'neuGeheim9');
+    type('Passwort widerholen:', 'neuGeheim9');
+    fireEvent(screen.getByLabelText('Verifizierungscode:'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Neues Passwort:'), 'submitEditing');
+    await settle();
+    expect(client.forgotPasswordSubmit).not.toHaveBeenCalled();
+    fireEvent(screen.getByLabelText('Passwort widerholen:'), 'submitEditing');
+    await settle();
+    expect(client.forgotPasswordSubmit).toHaveBeenCalledWith(
+      'anna@example.de',
+      '123456',
+      'neuGeheim9',
+    );
+  });
+
   it('shows a signed-in user no first step', () => {
     renderWithProviders(<ForgotPasswordScreen />, { preloadedState: { auth: { user } } });
     expect(screen.queryByLabelText('E-Mail-Adresse:')).toBeNull();
@@ -212,6 +238,23 @@ describe('ChangePassword', () => {
     expect(client.changePassword).toHaveBeenCalledWith(user, 'geheim123', 'neuGeheim9');
     expect(showAlert).toHaveBeenCalledWith('Erfolg', 'Passwort erfolgreich geändert');
     expect(router.dismissTo).toHaveBeenCalledWith('/');
+  });
+
+  it('the submit key of the last field changes the password; earlier ones move on', async () => {
+    jest.mocked(client.currentAuthenticatedUser).mockResolvedValue(user);
+    jest.mocked(client.changePassword).mockResolvedValue(undefined);
+    renderWithProviders(<ChangePassword />, { preloadedState: { auth: { user } } });
+    type('Altes Passwort:', 'geheim123');
+    type('Neues Passwort:', 'neuGeheim9');
+    type('Neues Passwort wiederholen:', 'neuGeheim9');
+    fireEvent(screen.getByLabelText('Altes Passwort:'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Neues Passwort:'), 'submitEditing');
+    await settle();
+    expect(focusedFieldLabels()).toEqual(['Neues Passwort:', 'Neues Passwort wiederholen:']);
+    expect(client.changePassword).not.toHaveBeenCalled();
+    fireEvent(screen.getByLabelText('Neues Passwort wiederholen:'), 'submitEditing');
+    await settle();
+    expect(client.changePassword).toHaveBeenCalledWith(user, 'geheim123', 'neuGeheim9');
   });
 
   it('stops at different new passwords', () => {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { router } from 'expo-router';
 
 import { Register, RegisterModal } from './Register';
@@ -83,5 +84,29 @@ describe('RegisterModal', () => {
     fireEvent.press(screen.getByText('Registrieren'));
     expect(router.push).toHaveBeenCalledWith('/register');
     expect(screen.queryByText('Jetzt kostenlos registrieren')).toBeNull();
+  });
+});
+
+// At 360 px the list beside the picture has less room than "Kundenkartenmanager" and its tick.
+describe.each([
+  ['cards teaser', () => <Register variant="cards" />],
+  ['invitation', () => <RegisterModal />],
+])('feature list of the %s on a narrow screen', (_, teaserUnderTest) => {
+  it('wraps below the picture instead of squeezing its column', () => {
+    render(teaserUnderTest());
+    const row = StyleSheet.flatten(screen.getByTestId('teaser-features-row').props.style);
+    expect(row).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    const column = StyleSheet.flatten(screen.getByTestId('teaser-features').props.style);
+    // `flex: 1` would size the column from zero and keep it beside the picture at any width
+    expect(column.flex).toBeUndefined();
+    expect(column.flexBasis ?? 'auto').toBe('auto');
+    expect(column.flexGrow).toBe(1);
+  });
+
+  it('lets each item text wrap beside its tick', () => {
+    render(teaserUnderTest());
+    for (const feature of ['Shopsuche', 'Kundenkartenmanager', 'Routenplaner']) {
+      expect(StyleSheet.flatten(screen.getByText(feature).props.style).flexShrink).toBe(1);
+    }
   });
 });

@@ -65,14 +65,14 @@ function TeaserIntro() {
         Du willst alle Funktionen von KALIMO nutzen? Das ist ganz einfach, du brauchst für die
         Registrierung nur deine Emailadresse!
       </Text>
-      <View style={teaser.row}>
+      <View style={teaser.featuresRow} testID="teaser-features-row">
         <Image
           source={startScreenPicture}
           style={teaser.startPicture}
           accessibilityIgnoresInvertColors
           testID="teaser-start-picture"
         />
-        <View style={teaser.column}>
+        <View style={teaser.featuresColumn} testID="teaser-features">
           <Text style={teaser.featuresTitle}>Kostenlose Features:</Text>
           {FEATURES.map((feature) => (
             <View key={feature} style={teaser.feature}>
@@ -164,11 +164,25 @@ const teaser = StyleSheet.create({
   heading: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 10 },
   column: { flex: 1, marginLeft: 12 },
+  // The list goes below the picture when the two do not fit side by side (narrow phones, a
+  // narrow browser window): as wide as its longest item, never squeezed under it.
+  featuresRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    columnGap: 12,
+    rowGap: 8,
+    marginVertical: 10,
+  },
+  featuresColumn: { flexGrow: 1, flexShrink: 1 },
   startPicture: { width: 120, height: 160 },
   screenshot: { width: 120, height: 200 },
   featuresTitle: { fontSize: 16, fontWeight: 'bold', marginBottom: 6, color: palette.black },
   feature: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
-  featureText: { marginLeft: 6, fontSize: 15, color: palette.black },
+  // shrinks and wraps before the tick beside it is pushed out
+  featureText: { flexShrink: 1, marginLeft: 6, fontSize: 15, color: palette.black },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', gap: 10 },
   rowButton: { flex: 1, minWidth: 0 },
   strong: { fontWeight: 'bold' },

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
+import { signIn, signOut } from '@/src/store/auth';
+import { focusedFieldLabels } from '@/src/test-utils/focus';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -10,9 +12,15 @@ import { RegistrationScreen } from './Registration';
 import { takeSignUpPassword } from './signUpHandOver';
 import { refusal, settle, user } from './testing';
 
-jest.mock('@/src/backend/client', () => ({ signUp: jest.fn() }));
+jest.mock('@/src/backend/client', () => ({
+  signUp: jest.fn(),
+  signOut: jest.fn(async () => undefined),
+}));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const SUCCESS =
@@ -91,6 +99,72 @@ describe.each([
       expect(takeSignUpPassword('anna@example.de')).toBe('');
     },
   );
+
+  it.each([
+    [
+      'a password',
+      "1 validation error detected: Value at 'password' failed to satisfy constraint: Member must have length greater than or equal to 6",
+      'Passwortproblem',
+      'Das Passwort muss mindestens 6 Zeichen lang sein',
+    ],
+    [
+      'the address',
+      'Username should be an email.',
+      'Unbekannter Fehler',
+      'Ups, etwas ist schiefgelaufen. Bitte versuche es nochmal',
+    ],
+  ])(
+    'an invalid parameter about %s reads as the pool meant it',
+    async (_, poolMessage, title, message) => {
+      jest
+        .mocked(client.signUp)
+        .mockRejectedValue(refusal('InvalidParameterException', poolMessage));
+      renderWithProviders(screenUnderTest());
+      fill('anna@example', 'geheim123', 'geheim123');
+      await settle();
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      expect(showAlert).toHaveBeenCalledWith(title, message);
+    },
+  );
+
+  it('the submit key of the last field signs up; earlier ones move on', async () => {
+    jest.mocked(client.signUp).mockResolvedValue({ isSignUpComplete: false });
+    renderWithProviders(screenUnderTest());
+    const fields = ['E-Mail-Adresse:', 'Passwort:', 'Passwort wiederholen:'].map((label) =>
+      screen.getByLabelText(label),
+    );
+    expect(fields.map((field) => field.props.returnKeyType)).toEqual(['next', 'next', 'done']);
+    fireEvent.changeText(fields[0], 'anna@example.de');
+    fireEvent.changeText(fields[1], 'geheim123');
+    fireEvent.changeText(fields[2], 'geheim123');
+    fireEvent(fields[0], 'submitEditing');
+    fireEvent(fields[1], 'submitEditing');
+    await settle();
+    expect(focusedFieldLabels()).toEqual(['Passwort:', 'Passwort wiederholen:']);
+    expect(client.signUp).not.toHaveBeenCalled();
+    fireEvent(fields[2], 'submitEditing');
+    await settle();
+    expect(client.signUp).toHaveBeenCalledWith('anna@example.de', 'geheim123', {
+      email: 'anna@example.de',
+    });
+  });
+
+  it('is empty again after a sign-in and sign-out', async () => {
+    const { store } = renderWithProviders(screenUnderTest());
+    fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse:'), 'anna@example.de');
+    fireEvent.changeText(screen.getByLabelText('Passwort:'), 'geheim123');
+    fireEvent.changeText(screen.getByLabelText('Passwort wiederholen:'), 'geheim123');
+    await act(async () => {
+      store.dispatch(signIn(user));
+    });
+    expect(screen.queryByLabelText('E-Mail-Adresse:')).toBeNull();
+    await act(async () => {
+      store.dispatch(signOut());
+    });
+    for (const label of ['E-Mail-Adresse:', 'Passwort:', 'Passwort wiederholen:']) {
+      expect(screen.getByLabelText(label).props.value).toBe('');
+    }
+  });
 
   it('sends one sign-up for a double press', async () => {
     jest.mocked(client.signUp).mockResolvedValue({ isSignUpComplete: false });

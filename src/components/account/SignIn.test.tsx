@@ -8,12 +8,16 @@ import { credentialStore } from '@/src/platform/credentialStore';
 import { fetchIsConnected } from '@/src/platform/network';
 import { signOut } from '@/src/store/auth';
 import { resetCredentials, storedCredentials } from '@/src/test-utils/fakeCredentialStore';
+import { focusedFieldLabels } from '@/src/test-utils/focus';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { SignIn, SignInScreen } from './SignIn';
 import { refusal, settle, user } from './testing';
 
-jest.mock('@/src/backend/client', () => ({ signIn: jest.fn() }));
+jest.mock('@/src/backend/client', () => ({
+  signIn: jest.fn(),
+  signOut: jest.fn(async () => undefined),
+}));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('@/src/platform/network', () => ({ fetchIsConnected: jest.fn() }));
@@ -203,6 +207,7 @@ describe('SignIn', () => {
       fireEvent.changeText(email, 'anna@example.de');
       fireEvent(email, 'submitEditing');
       await settle();
+      expect(focusedFieldLabels()).toEqual(['Passwort:']);
       expect(client.signIn).not.toHaveBeenCalled();
       expect(showAlert).not.toHaveBeenCalled();
     });
