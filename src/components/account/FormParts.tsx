@@ -86,8 +86,10 @@ export function Rule() {
 }
 
 /** The keyboard props that chain a form's fields: one field of `useSubmitChain`. */
-export type ChainedField = Pick<FieldProps, 'inputRef' | 'returnKeyType' | 'onSubmitEditing'> &
-  Pick<TextInputProps, 'submitBehavior'>;
+export type ChainedField = Pick<
+  FieldProps,
+  'inputRef' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
+>;
 
 /**
  * Keyboard handling of a form with `count` fields: the submit key (Enter on the web) of an
