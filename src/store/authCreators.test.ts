@@ -2,16 +2,14 @@ import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 
+import { showSignInConfirmationModal, showSignUpConfirmationModal, signIn } from './auth';
 import {
   confirmUserLogin,
   confirmUserSignUp,
   createUser,
   phoneNumberForSignUp,
-  showSignInConfirmationModal,
-  showSignUpConfirmationModal,
-  signIn,
   signOut,
-} from './auth';
+} from './authCreators';
 import { loadFavPromotionsIndex } from './favouriteShops';
 import { makeStore } from './index';
 import { rootReducer } from './rootReducer';

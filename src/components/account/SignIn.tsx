@@ -13,7 +13,7 @@ import { accountStyles } from './accountStyles';
 import { backendClient } from './backend';
 import { Description, FormButton, FormField, Rule } from './FormParts';
 import { goBackTo } from './navigation';
-import { writeSavedLogin } from './savedLogin';
+import { writeSavedLogin } from '@/src/platform/credentialStore/savedLogin';
 import { withoutSecrets } from './scrub';
 
 /**
