@@ -151,6 +151,23 @@ describe('createUser', () => {
     });
   });
 
+  it('hands a thrown error to the store as plain data', async () => {
+    const thrown = Object.assign(new Error('User already exists'), {
+      code: 'UsernameExistsException',
+    });
+    jest.mocked(client.signUp).mockRejectedValue(thrown);
+    const complaints = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { store, types } = recordingStore();
+      await store.dispatch(createUser('a@b.de', 'geheim123', 'a@b.de', ''));
+      expect(types).toEqual(['SIGN_UP', 'SIGN_UP_FAILURE']);
+      expect(store.getState().auth.signUpErrorMessage).toBe('User already exists');
+      expect(complaints).not.toHaveBeenCalled();
+    } finally {
+      complaints.mockRestore();
+    }
+  });
+
   it('dispatches SIGN_UP_FAILURE with the refusal', async () => {
     jest.mocked(client.signUp).mockRejectedValue(refusal);
     const { store, types } = recordingStore();

@@ -1,16 +1,15 @@
-import { isAction, type Action } from '@reduxjs/toolkit';
+import type { Action } from '@reduxjs/toolkit';
 
 /** An action whose data travel as named fields beside `type`. */
 export type FieldsAction<T extends string, F extends object = object> = Action<T> & F;
 
 /**
- * An action creator in the shape of RTK's `createAction` result: callable, with `type` and
- * `match`, so `builder.addCase(creator, …)` types the action for the case reducer.
+ * An action creator in the shape of RTK's `createAction` result, callable and with `type`, so
+ * `builder.addCase(creator, …)` types the action its case reducer gets.
  */
 export interface FieldsActionCreator<T extends string, F extends object, Args extends unknown[]> {
   (...args: Args): FieldsAction<T, F>;
   type: T;
-  match(action: unknown): action is FieldsAction<T, F>;
 }
 
 /**
@@ -30,9 +29,5 @@ export function createFieldsAction<T extends string, F extends object, Args exte
   // without a prepare callback F is `object`, so the empty record is all the fields there are
   const creator = (...args: Args) =>
     ({ type, ...(prepare ? prepare(...args) : {}) }) as FieldsAction<T, F>;
-  return Object.assign(creator, {
-    type,
-    match: (action: unknown): action is FieldsAction<T, F> =>
-      isAction(action) && action.type === type,
-  });
+  return Object.assign(creator, { type });
 }
