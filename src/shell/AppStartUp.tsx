@@ -44,8 +44,10 @@ export function useRegisterInvitation(): boolean {
 
 /**
  * The start-up work of a run, wrapped around every route: it signs in with the saved login
- * (or notes the invitation for HOME) whichever path the app opens on, once per store.
- * `afterSignIn` runs once the saved login has signed the user in.
+ * (or notes the invitation for HOME) whichever path the app opens on. It sits at the root
+ * for the whole run, so this happens once per store; an effect run a second time (React's
+ * development checks) does not start it again. `afterSignIn` runs once the saved login has
+ * signed the user in.
  */
 export function AppStartUp({
   children,
