@@ -1,5 +1,6 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import * as client from '@/src/backend/client';
@@ -40,9 +41,17 @@ function Favourites() {
   return <Text>favourites</Text>;
 }
 
+function StrictRootLayout() {
+  return (
+    <StrictMode>
+      <RootLayout />
+    </StrictMode>
+  );
+}
+
 /** Opens the app with its real root layout on `path`. */
-async function openApp(path: string) {
-  renderRouter({ _layout: RootLayout, index: Home, favourites: Favourites }, { initialUrl: path });
+async function openApp(path: string, layout = RootLayout) {
+  renderRouter({ _layout: layout, index: Home, favourites: Favourites }, { initialUrl: path });
   // renderRouter runs on fake timers; let the sign-in's promises finish
   await act(() => jest.runOnlyPendingTimersAsync());
 }
@@ -80,5 +89,15 @@ describe('start-up from the shell', () => {
     expect(invitation()).toBeOnTheScreen();
     expect(store.getState().auth.user).toEqual({});
     expect(credentialStore.getEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in once, also when React runs the effects twice', async () => {
+    jest
+      .mocked(credentialStore.getEntry)
+      .mockResolvedValue({ account: 'anna@example.de', secret: 'geheim123' });
+    jest.mocked(client.signIn).mockResolvedValue(user);
+    await openApp('/favourites', StrictRootLayout);
+    expect(client.signIn).toHaveBeenCalledTimes(1);
+    expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
   });
 });
