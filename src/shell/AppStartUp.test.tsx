@@ -1,14 +1,15 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import * as client from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { Home } from '@/src/components/home/Home';
 import { credentialStore } from '@/src/platform/credentialStore';
-import type { AppStore } from '@/src/store';
+import { makeStore, type AppStore } from '@/src/store';
+import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
+import { AppStartUp } from './AppStartUp';
 import RootLayout from './RootLayout';
 
 jest.mock('./startup', () => {
@@ -41,17 +42,9 @@ function Favourites() {
   return <Text>favourites</Text>;
 }
 
-function StrictRootLayout() {
-  return (
-    <StrictMode>
-      <RootLayout />
-    </StrictMode>
-  );
-}
-
 /** Opens the app with its real root layout on `path`. */
-async function openApp(path: string, layout = RootLayout) {
-  renderRouter({ _layout: layout, index: Home, favourites: Favourites }, { initialUrl: path });
+async function openApp(path: string) {
+  renderRouter({ _layout: RootLayout, index: Home, favourites: Favourites }, { initialUrl: path });
   // renderRouter runs on fake timers; let the sign-in's promises finish
   await act(() => jest.runOnlyPendingTimersAsync());
 }
@@ -91,12 +84,26 @@ describe('start-up from the shell', () => {
     expect(credentialStore.getEntry).toHaveBeenCalledTimes(1);
   });
 
-  it('signs in once, also when React runs the effects twice', async () => {
+  it('calls afterSignIn once the saved login has signed in, and starts only once', async () => {
+    jest.useFakeTimers();
     jest
       .mocked(credentialStore.getEntry)
       .mockResolvedValue({ account: 'anna@example.de', secret: 'geheim123' });
     jest.mocked(client.signIn).mockResolvedValue(user);
-    await openApp('/favourites', StrictRootLayout);
+    const own = makeStore();
+    const seen: string[] = [];
+    const shell = (label: string) => (
+      <AppStartUp afterSignIn={() => seen.push(`${label}:${own.getState().auth.user.username}`)}>
+        <Text>app</Text>
+      </AppStartUp>
+    );
+    const view = renderWithProviders(shell('first'), { store: own });
+    await act(() => jest.runOnlyPendingTimersAsync());
+    // a new hook (as an inline function gives on every render) does not start it again
+    view.rerender(shell('second'));
+    await act(() => jest.runOnlyPendingTimersAsync());
+
+    expect(seen).toEqual([`first:${user.username}`]);
     expect(client.signIn).toHaveBeenCalledTimes(1);
     expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
   });
