@@ -12,6 +12,10 @@ import RootStack from './RootStack';
 import { stackRoutes, type StackRouteName } from './routeTable';
 import TabLayout, { tabIconStyle, TABS } from './TabLayout';
 
+// The stacked screens import the backend client, which is not under test here; loading it would
+// start aws-amplify, whose native storage jest does not have.
+jest.mock('@/src/backend/client', () => ({}));
+
 const stackGroups: Record<StackRouteName, string> = {
   addCard: 'cards',
   detailCard: 'cards',

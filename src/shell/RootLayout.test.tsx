@@ -5,6 +5,7 @@ import { useColorScheme } from 'react-native';
 import RootLayout from './RootLayout';
 
 jest.mock('./startup', () => ({ startApp: () => jest.requireActual('@/src/store').makeStore() }));
+jest.mock('./savedLoginSignIn', () => ({ checkUserLoggedIn: jest.fn(async () => undefined) }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));

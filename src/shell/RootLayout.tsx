@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import RootStack from '@/src/navigation/RootStack';
 import { reportError } from '@/src/platform/crashReporter';
 
+import { AppStartUp } from './AppStartUp';
 import { startApp } from './startup';
 
 const store = startApp();
@@ -33,10 +34,12 @@ export default function RootLayout() {
 
   return (
     <Provider store={store}>
-      <StatusBar style="dark" />
-      <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <RootStack />
-      </ThemeProvider>
+      <AppStartUp>
+        <StatusBar style="dark" />
+        <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <RootStack />
+        </ThemeProvider>
+      </AppStartUp>
     </Provider>
   );
 }

@@ -1,5 +1,6 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 
 export const ADVERTISEMENTS_SHOWED = 'ADVERTISEMENTS_SHOWED';
@@ -13,28 +14,22 @@ export const initialAdvertisementsState: AdvertisementsState = {
   advertisementsShowed: [],
 };
 
-export type AdvertisementsShowedAction = {
-  type: typeof ADVERTISEMENTS_SHOWED;
-  advertisementsShowed: string[];
-};
+export const advertisementsShowed = createFieldsAction(
+  ADVERTISEMENTS_SHOWED,
+  (shown: string[]) => ({ advertisementsShowed: shown }),
+);
 
-export function advertisementsReducer(
-  state: AdvertisementsState = initialAdvertisementsState,
-  incoming: UnknownAction,
-): AdvertisementsState {
-  const action = incoming as AdvertisementsShowedAction;
-  switch (action.type) {
-    case ADVERTISEMENTS_SHOWED:
-      return { ...state, advertisementsShowed: action.advertisementsShowed };
-    default:
-      return state;
-  }
-}
+export type AdvertisementsShowedAction = ReturnType<typeof advertisementsShowed>;
+
+export const advertisementsReducer = createReducer(initialAdvertisementsState, (builder) => {
+  builder.addCase(advertisementsShowed, (state, action) => {
+    state.advertisementsShowed = action.advertisementsShowed;
+  });
+});
 
 /** Notes an advertisement as shown; the list is a log, so an id may stand more than once. */
 export function addAdvertisementShowed(adId: string): AppThunk {
   return (dispatch, getState) => {
-    const advertisementsShowed = [...getState().advertisements.advertisementsShowed, adId];
-    dispatch({ type: ADVERTISEMENTS_SHOWED, advertisementsShowed });
+    dispatch(advertisementsShowed([...getState().advertisements.advertisementsShowed, adId]));
   };
 }

@@ -1,8 +1,6 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
-import type * as BackendClient from '../backend/client';
-import { removeSavedLogin } from '../components/account/savedLogin';
-import { showAlert } from '../platform/alert';
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 
 export const LOG_IN = 'LOG_IN';
@@ -68,29 +66,61 @@ export const initialAuthState: AuthState = {
   loggedOut: false,
 };
 
-export type AuthAction =
-  | { type: typeof LOG_IN }
-  | { type: typeof LOG_IN_SUCCESS; user: AuthUser }
-  | { type: typeof LOG_IN_FAILURE; error: unknown }
-  | { type: typeof LOG_OUT }
-  | { type: typeof SIGN_UP }
-  | { type: typeof SIGN_UP_SUCCESS; user: unknown }
-  | { type: typeof SIGN_UP_FAILURE; error: unknown }
-  | { type: typeof SHOW_SIGN_IN_CONFIRMATION_MODAL }
-  | { type: typeof SHOW_SIGN_UP_CONFIRMATION_MODAL }
-  | { type: typeof CONFIRM_SIGNUP }
-  | { type: typeof CONFIRM_SIGNUP_SUCCESS }
-  | { type: typeof CONFIRM_SIGNUP_FAILURE; error: unknown }
-  | { type: typeof CONFIRM_LOGIN }
-  | { type: typeof CONFIRM_LOGIN_SUCCESS; user: unknown }
-  | { type: typeof CONFIRM_LOGIN_FAILURE };
+/** A user-pool failure as an action carries it: plain data, whatever the client threw. */
+function failureOf(error: unknown): AuthError {
+  if (error !== null && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    const failure: AuthError = {};
+    if (typeof code === 'string') failure.code = code;
+    if (typeof message === 'string') failure.message = message;
+    return failure;
+  }
+  return typeof error === 'string' ? { message: error } : {};
+}
+
+const withUser = (user: AuthUser) => ({ user });
+const withError = (error: unknown) => ({ error: failureOf(error) });
+
+export const logIn = createFieldsAction(LOG_IN);
+export const logInSuccess = createFieldsAction(LOG_IN_SUCCESS, withUser);
+export const logInFailure = createFieldsAction(LOG_IN_FAILURE, withError);
+export const logOut = createFieldsAction(LOG_OUT);
+export const signUpStarted = createFieldsAction(SIGN_UP);
+export const signUpSuccess = createFieldsAction(SIGN_UP_SUCCESS, (user: unknown) => ({ user }));
+export const signUpFailure = createFieldsAction(SIGN_UP_FAILURE, withError);
+export const signInConfirmationShown = createFieldsAction(SHOW_SIGN_IN_CONFIRMATION_MODAL);
+export const signUpConfirmationShown = createFieldsAction(SHOW_SIGN_UP_CONFIRMATION_MODAL);
+export const confirmSignUpStarted = createFieldsAction(CONFIRM_SIGNUP);
+export const confirmSignUpSuccess = createFieldsAction(CONFIRM_SIGNUP_SUCCESS);
+export const confirmSignUpFailure = createFieldsAction(CONFIRM_SIGNUP_FAILURE, withError);
+export const confirmLoginStarted = createFieldsAction(CONFIRM_LOGIN);
+export const confirmLoginSuccess = createFieldsAction(CONFIRM_LOGIN_SUCCESS, withUser);
+export const confirmLoginFailure = createFieldsAction(CONFIRM_LOGIN_FAILURE);
+
+export type AuthAction = ReturnType<
+  | typeof logIn
+  | typeof logInSuccess
+  | typeof logInFailure
+  | typeof logOut
+  | typeof signUpStarted
+  | typeof signUpSuccess
+  | typeof signUpFailure
+  | typeof signInConfirmationShown
+  | typeof signUpConfirmationShown
+  | typeof confirmSignUpStarted
+  | typeof confirmSignUpSuccess
+  | typeof confirmSignUpFailure
+  | typeof confirmLoginStarted
+  | typeof confirmLoginSuccess
+  | typeof confirmLoginFailure
+>;
 
 /** A user counts as signed in exactly when the user name is not empty. */
 export function isSignedIn(user: AuthUser | null | undefined): boolean {
   return typeof user?.username === 'string' && user.username !== '';
 }
 
-// Failures come from the user pool and are not always Error instances; a failure without a
+// Failures dispatched by hand are not always shaped by `failureOf`; a failure without a
 // usable message must not break the reducer.
 function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error;
@@ -101,67 +131,62 @@ function errorMessage(error: unknown): string {
   return '';
 }
 
-export function authReducer(
-  state: AuthState = initialAuthState,
-  incoming: UnknownAction,
-): AuthState {
-  const action = incoming as AuthAction;
-  switch (action.type) {
-    case SHOW_SIGN_IN_CONFIRMATION_MODAL:
-      return { ...state, isAuthenticating: false, showSignInConfirmationModal: true };
-    case SHOW_SIGN_UP_CONFIRMATION_MODAL:
-      return { ...state, isAuthenticating: false, showSignUpConfirmationModal: true };
-    case CONFIRM_SIGNUP:
-      return { ...state, isAuthenticating: true };
-    case CONFIRM_SIGNUP_SUCCESS:
-      return { ...state, isAuthenticating: false, showSignUpConfirmationModal: false };
-    case CONFIRM_SIGNUP_FAILURE:
-      return {
-        ...state,
-        isAuthenticating: false,
-        confirmSignUpError: true,
-        confirmSignUpErrorMessage: errorMessage(action.error),
-      };
-    case SIGN_UP:
-      return { ...state, isAuthenticating: true };
-    case SIGN_UP_SUCCESS:
-      return { ...state, isAuthenticating: false };
-    case SIGN_UP_FAILURE:
-      return {
-        ...state,
-        isAuthenticating: false,
-        signUpError: true,
-        signUpErrorMessage: errorMessage(action.error),
-      };
-    case LOG_IN:
-      return { ...state, isAuthenticating: true, signInError: false };
-    case LOG_IN_SUCCESS:
-      // A fresh sign-in forgets every earlier error and flag.
-      return {
-        ...initialAuthState,
-        isAuthenticating: false,
-        user: action.user ?? {},
-        showSignInConfirmationModal: true,
-      };
-    case LOG_IN_FAILURE:
-      return {
-        ...state,
-        isAuthenticating: false,
-        signInError: true,
-        signInErrorMessage: errorMessage(action.error),
-      };
-    case CONFIRM_LOGIN:
-      return { ...state, isAuthenticating: true };
-    case CONFIRM_LOGIN_SUCCESS:
-      return { ...state, isAuthenticating: false, showSignInConfirmationModal: false };
-    case CONFIRM_LOGIN_FAILURE:
-      return { ...state, isAuthenticating: false };
-    case LOG_OUT:
-      return { ...initialAuthState, loggedOut: true };
-    default:
-      return state;
-  }
-}
+// Every handled action gives a new slice, also when its flags already had these values, so
+// a screen that follows the slice sees each step of a sign-in or sign-up.
+const setFlags =
+  (flags: Partial<AuthState>) =>
+  (state: AuthState): AuthState => ({ ...state, ...flags });
+
+export const authReducer = createReducer(initialAuthState, (builder) => {
+  builder
+    .addCase(
+      signInConfirmationShown,
+      setFlags({ isAuthenticating: false, showSignInConfirmationModal: true }),
+    )
+    .addCase(
+      signUpConfirmationShown,
+      setFlags({ isAuthenticating: false, showSignUpConfirmationModal: true }),
+    )
+    .addCase(confirmSignUpStarted, setFlags({ isAuthenticating: true }))
+    .addCase(
+      confirmSignUpSuccess,
+      setFlags({ isAuthenticating: false, showSignUpConfirmationModal: false }),
+    )
+    .addCase(confirmSignUpFailure, (state, action) => ({
+      ...state,
+      isAuthenticating: false,
+      confirmSignUpError: true,
+      confirmSignUpErrorMessage: errorMessage(action.error),
+    }))
+    .addCase(signUpStarted, setFlags({ isAuthenticating: true }))
+    .addCase(signUpSuccess, setFlags({ isAuthenticating: false }))
+    .addCase(signUpFailure, (state, action) => ({
+      ...state,
+      isAuthenticating: false,
+      signUpError: true,
+      signUpErrorMessage: errorMessage(action.error),
+    }))
+    .addCase(logIn, setFlags({ isAuthenticating: true, signInError: false }))
+    // a fresh sign-in forgets every earlier error and flag
+    .addCase(logInSuccess, (_state, action) => ({
+      ...initialAuthState,
+      user: action.user ?? {},
+      showSignInConfirmationModal: true,
+    }))
+    .addCase(logInFailure, (state, action) => ({
+      ...state,
+      isAuthenticating: false,
+      signInError: true,
+      signInErrorMessage: errorMessage(action.error),
+    }))
+    .addCase(confirmLoginStarted, setFlags({ isAuthenticating: true }))
+    .addCase(
+      confirmLoginSuccess,
+      setFlags({ isAuthenticating: false, showSignInConfirmationModal: false }),
+    )
+    .addCase(confirmLoginFailure, setFlags({ isAuthenticating: false }))
+    .addCase(logOut, () => ({ ...initialAuthState, loggedOut: true }));
+});
 
 /**
  * Puts the user the backend client returned into the store. A user without user name is no
@@ -170,25 +195,11 @@ export function authReducer(
 export function userLoggedIn(user: AuthUser | null | undefined): AppThunk {
   return (dispatch) => {
     if (user && isSignedIn(user)) {
-      dispatch({ type: LOG_IN_SUCCESS, user });
+      dispatch(logInSuccess(user));
     } else {
-      dispatch({ type: LOG_OUT });
+      dispatch(logOut());
     }
   };
-}
-
-// ---------------------------------------------------------------------------------------
-// Account creators that talk to the user pool through the backend client go below:
-// signIn, signOut, createUser, confirmUserSignUp, confirmUserLogin and the plain creators
-// showSignInConfirmationModal / showSignUpConfirmationModal. They dispatch the action
-// types above; the reducer already handles every one of them.
-// ---------------------------------------------------------------------------------------
-
-// The backend client (and aws-amplify behind it) is loaded on the first account call, not with
-// the store: every screen and test that only reads the store stays free of it.
-function client(): typeof BackendClient {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  return require('../backend/client') as typeof BackendClient;
 }
 
 /**
@@ -197,94 +208,12 @@ function client(): typeof BackendClient {
  */
 export function signIn(user: AuthUser): AppThunk {
   return (dispatch) => {
-    dispatch({ type: LOG_IN });
-    dispatch({ type: LOG_IN_SUCCESS, user });
-    dispatch({ type: SHOW_SIGN_IN_CONFIRMATION_MODAL });
+    dispatch(logIn());
+    dispatch(logInSuccess(user));
+    dispatch(signInConfirmationShown());
   };
 }
 
-/**
- * Resets the whole store at once, then ends the backend session and removes the saved login.
- * Neither is waited for, and their failures change nothing: the app is signed out already.
- */
-export function signOut(): AppThunk {
-  return (dispatch) => {
-    dispatch({ type: LOG_OUT });
-    startQuietly(() => client().signOut());
-    startQuietly(removeSavedLogin);
-  };
-}
+export const showSignInConfirmationModal = signInConfirmationShown;
 
-function startQuietly(task: () => Promise<unknown>): void {
-  try {
-    task().catch(() => undefined);
-  } catch {
-    // failing before it even started changes nothing either
-  }
-}
-
-/**
- * The phone number as the user pool gets it: "+1" in front of a number without country code.
- * A number that already carries a country code ("+1 …", "+49 …") is left as it is, since a
- * second code in front makes it no phone number at all.
- */
-export function phoneNumberForSignUp(phoneNumber: string): string {
-  return phoneNumber.startsWith('+') ? phoneNumber : `+1${phoneNumber}`;
-}
-
-export function createUser(
-  username: string,
-  password: string,
-  email: string,
-  phoneNumber: string | null | undefined,
-): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    dispatch({ type: SIGN_UP });
-    const attributes: BackendClient.SignUpAttributes = { email };
-    // an empty number would go out as a bare "+1", which the pool refuses: leave it out
-    if (phoneNumber) attributes.phone_number = phoneNumberForSignUp(phoneNumber);
-    try {
-      const result = await client().signUp(username, password, attributes);
-      dispatch({ type: SIGN_UP_SUCCESS, user: result });
-      dispatch({ type: SHOW_SIGN_UP_CONFIRMATION_MODAL });
-    } catch (error) {
-      dispatch({ type: SIGN_UP_FAILURE, error });
-    }
-  };
-}
-
-export function confirmUserSignUp(username: string, code: string): AppThunk<Promise<void>> {
-  return async (dispatch) => {
-    dispatch({ type: CONFIRM_SIGNUP });
-    try {
-      await client().confirmSignUp(username, code);
-    } catch (error) {
-      dispatch({ type: CONFIRM_SIGNUP_FAILURE, error });
-      return;
-    }
-    dispatch({ type: CONFIRM_SIGNUP_SUCCESS });
-    // after the dispatch has been handled and the screens have been drawn
-    setTimeout(() => showAlert('Successfully Signed Up!', 'Please Sign'), 0);
-  };
-}
-
-export function confirmUserLogin(code: string): AppThunk<Promise<void>> {
-  return async (dispatch, getState) => {
-    dispatch({ type: CONFIRM_LOGIN });
-    const { user } = getState().auth;
-    try {
-      const confirmed = await client().confirmSignIn(user, code);
-      dispatch({ type: CONFIRM_LOGIN_SUCCESS, user: confirmed });
-    } catch (error) {
-      dispatch({ type: CONFIRM_SIGNUP_FAILURE, error });
-    }
-  };
-}
-
-export function showSignInConfirmationModal(): AuthAction {
-  return { type: SHOW_SIGN_IN_CONFIRMATION_MODAL };
-}
-
-export function showSignUpConfirmationModal(): AuthAction {
-  return { type: SHOW_SIGN_UP_CONFIRMATION_MODAL };
-}
+export const showSignUpConfirmationModal = signUpConfirmationShown;

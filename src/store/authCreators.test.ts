@@ -2,16 +2,14 @@ import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 
+import { showSignInConfirmationModal, showSignUpConfirmationModal, signIn } from './auth';
 import {
   confirmUserLogin,
   confirmUserSignUp,
   createUser,
   phoneNumberForSignUp,
-  showSignInConfirmationModal,
-  showSignUpConfirmationModal,
-  signIn,
   signOut,
-} from './auth';
+} from './authCreators';
 import { loadFavPromotionsIndex } from './favouriteShops';
 import { makeStore } from './index';
 import { rootReducer } from './rootReducer';
@@ -151,6 +149,23 @@ describe('createUser', () => {
       showSignUpConfirmationModal: true,
       signUpError: false,
     });
+  });
+
+  it('hands a thrown error to the store as plain data', async () => {
+    const thrown = Object.assign(new Error('User already exists'), {
+      code: 'UsernameExistsException',
+    });
+    jest.mocked(client.signUp).mockRejectedValue(thrown);
+    const complaints = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { store, types } = recordingStore();
+      await store.dispatch(createUser('a@b.de', 'geheim123', 'a@b.de', ''));
+      expect(types).toEqual(['SIGN_UP', 'SIGN_UP_FAILURE']);
+      expect(store.getState().auth.signUpErrorMessage).toBe('User already exists');
+      expect(complaints).not.toHaveBeenCalled();
+    } finally {
+      complaints.mockRestore();
+    }
   });
 
   it('dispatches SIGN_UP_FAILURE with the refusal', async () => {

@@ -1,5 +1,6 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 import type { FavShopSection } from './types';
 
@@ -28,26 +29,35 @@ export const initialFavouriteShopsState: FavouriteShopsState = {
   handledUrlShopId: '',
 };
 
-export type FavouriteShopsLoadedAction = {
-  type: typeof FAVOURITE_SHOPS_LOADED;
-  favouriteShops: FavShopSection[];
-  favouriteShopsLoaded: boolean;
-};
+export const favouriteShopsLoaded = createFieldsAction(
+  FAVOURITE_SHOPS_LOADED,
+  (favouriteShops: FavShopSection[], loaded: boolean) => ({
+    favouriteShops,
+    favouriteShopsLoaded: loaded,
+  }),
+);
 
-export type FavShopsIndexAction = {
-  type: typeof FAVOURITE_SHOPS_INDEX;
-  favShopsIndex: string[];
-};
+/** Plain creator: the action itself. */
+export const favShopsIndexLoaded = createFieldsAction(
+  FAVOURITE_SHOPS_INDEX,
+  (favShopsIndex: string[]) => ({ favShopsIndex }),
+);
 
-export type FavPromotionsIndexAction = {
-  type: typeof FAVOURITE_PROMOTIONS_INDEX;
-  favPromotionsIndex: string[];
-};
+/** Plain creator: the action itself. */
+export const favPromotionsIndexLoaded = createFieldsAction(
+  FAVOURITE_PROMOTIONS_INDEX,
+  (favPromotionsIndex: string[]) => ({ favPromotionsIndex }),
+);
 
-export type HandledUrlShopIdAction = {
-  type: typeof HANDLED_URL_SHOPID;
-  handledUrlShopId: string;
-};
+export const handledUrlShopIdSet = createFieldsAction(
+  HANDLED_URL_SHOPID,
+  (handledUrlShopId: string) => ({ handledUrlShopId }),
+);
+
+export type FavouriteShopsLoadedAction = ReturnType<typeof favouriteShopsLoaded>;
+export type FavShopsIndexAction = ReturnType<typeof favShopsIndexLoaded>;
+export type FavPromotionsIndexAction = ReturnType<typeof favPromotionsIndexLoaded>;
+export type HandledUrlShopIdAction = ReturnType<typeof handledUrlShopIdSet>;
 
 export type FavouriteShopsAction =
   | FavouriteShopsLoadedAction
@@ -55,47 +65,27 @@ export type FavouriteShopsAction =
   | FavPromotionsIndexAction
   | HandledUrlShopIdAction;
 
-export function favouriteShopsReducer(
-  state: FavouriteShopsState = initialFavouriteShopsState,
-  incoming: UnknownAction,
-): FavouriteShopsState {
-  const action = incoming as FavouriteShopsAction;
-  switch (action.type) {
-    case FAVOURITE_SHOPS_LOADED:
-      return {
-        ...state,
-        favouriteShops: action.favouriteShops,
-        favouriteShopsLoaded: action.favouriteShopsLoaded,
-      };
-    case FAVOURITE_SHOPS_INDEX:
-      return { ...state, favShopsIndex: action.favShopsIndex };
-    case FAVOURITE_PROMOTIONS_INDEX:
-      return { ...state, favPromotionsIndex: action.favPromotionsIndex };
-    case HANDLED_URL_SHOPID:
-      return { ...state, handledUrlShopId: action.handledUrlShopId };
-    default:
-      return state;
-  }
-}
+export const favouriteShopsReducer = createReducer(initialFavouriteShopsState, (builder) => {
+  builder
+    .addCase(favouriteShopsLoaded, (state, action) => {
+      state.favouriteShops = action.favouriteShops;
+      state.favouriteShopsLoaded = action.favouriteShopsLoaded;
+    })
+    .addCase(favShopsIndexLoaded, (state, action) => {
+      state.favShopsIndex = action.favShopsIndex;
+    })
+    .addCase(favPromotionsIndexLoaded, (state, action) => {
+      state.favPromotionsIndex = action.favPromotionsIndex;
+    })
+    .addCase(handledUrlShopIdSet, (state, action) => {
+      state.handledUrlShopId = action.handledUrlShopId;
+    });
+});
 
 export function loadFavouriteShops(sections: FavShopSection[], loaded: boolean): AppThunk {
   return (dispatch) => {
-    dispatch({
-      type: FAVOURITE_SHOPS_LOADED,
-      favouriteShops: sections,
-      favouriteShopsLoaded: loaded,
-    });
+    dispatch(favouriteShopsLoaded(sections, loaded));
   };
-}
-
-/** Plain creator: the action itself. */
-export function favShopsIndexLoaded(favShopsIndex: string[]): FavShopsIndexAction {
-  return { type: FAVOURITE_SHOPS_INDEX, favShopsIndex };
-}
-
-/** Plain creator: the action itself. */
-export function favPromotionsIndexLoaded(favPromotionsIndex: string[]): FavPromotionsIndexAction {
-  return { type: FAVOURITE_PROMOTIONS_INDEX, favPromotionsIndex };
 }
 
 export function loadFavShopsIndex(favShopsIndex: string[]): AppThunk {
@@ -113,6 +103,6 @@ export function loadFavPromotionsIndex(favPromotionsIndex: string[]): AppThunk {
 /** Remembers the shop last added from a shop link ("" forgets it). */
 export function setHandledUrlShopId(shopId: string): AppThunk {
   return (dispatch) => {
-    dispatch({ type: HANDLED_URL_SHOPID, handledUrlShopId: shopId });
+    dispatch(handledUrlShopIdSet(shopId));
   };
 }

@@ -24,10 +24,6 @@ export function makeStore(preloadedState?: PreloadedRootState) {
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState === undefined ? undefined : fillSlices(preloadedState),
-    // Backend records and thunks pass through the store; the hand-written reducers copy
-    // instead of mutating, so the development checks only cost time.
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ serializableCheck: false, immutableCheck: false }),
   });
 }
 

@@ -1,6 +1,7 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
 import type { ShopCustomerCards } from '../backend/records';
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 
 export const CUSTOMER_CARDS_LOADED = 'CUSTOMER_CARDS_LOADED';
@@ -15,31 +16,25 @@ export const initialShopCustomerCardsState: ShopCustomerCardsState = {
   customerCardsLoaded: false,
 };
 
-export type CustomerCardsLoadedAction = {
-  type: typeof CUSTOMER_CARDS_LOADED;
-  customerCards: ShopCustomerCards[];
-  customerCardsLoaded: boolean;
-};
+export const customerCardsLoaded = createFieldsAction(
+  CUSTOMER_CARDS_LOADED,
+  (customerCards: ShopCustomerCards[], loaded: boolean) => ({
+    customerCards,
+    customerCardsLoaded: loaded,
+  }),
+);
 
-export function shopCustomerCardsReducer(
-  state: ShopCustomerCardsState = initialShopCustomerCardsState,
-  incoming: UnknownAction,
-): ShopCustomerCardsState {
-  const action = incoming as CustomerCardsLoadedAction;
-  switch (action.type) {
-    case CUSTOMER_CARDS_LOADED:
-      return {
-        ...state,
-        customerCards: action.customerCards,
-        customerCardsLoaded: action.customerCardsLoaded,
-      };
-    default:
-      return state;
-  }
-}
+export type CustomerCardsLoadedAction = ReturnType<typeof customerCardsLoaded>;
+
+export const shopCustomerCardsReducer = createReducer(initialShopCustomerCardsState, (builder) => {
+  builder.addCase(customerCardsLoaded, (state, action) => {
+    state.customerCards = action.customerCards;
+    state.customerCardsLoaded = action.customerCardsLoaded;
+  });
+});
 
 export function loadCustomerCards(cards: ShopCustomerCards[], loaded: boolean): AppThunk {
   return (dispatch) => {
-    dispatch({ type: CUSTOMER_CARDS_LOADED, customerCards: cards, customerCardsLoaded: loaded });
+    dispatch(customerCardsLoaded(cards, loaded));
   };
 }

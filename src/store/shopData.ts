@@ -1,6 +1,7 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
 import type { Caption, Location, ShopData } from '../backend/records';
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 
 export const MARKER_CLICKED = 'MARKER_CLICKED';
@@ -71,77 +72,6 @@ export const initialShopDataState: ShopDataState = {
   userLongitude: 0,
 };
 
-export type MarkerClickedAction = { type: typeof MARKER_CLICKED } & Required<ShopFields> &
-  Omit<UserPosition, 'userGeoHashShort'> & { searchText: string };
-
-export type UserLocationSetAction = { type: typeof USERLOCATION_SET } & UserPosition;
-
-export type ShopDataAction = MarkerClickedAction | UserLocationSetAction;
-
-export function shopDataReducer(
-  state: ShopDataState = initialShopDataState,
-  incoming: UnknownAction,
-): ShopDataState {
-  const action = incoming as ShopDataAction;
-  switch (action.type) {
-    case MARKER_CLICKED:
-      // The short geohash is not part of a tap: it stays as the last position fix set it.
-      return {
-        ...state,
-        id: action.id,
-        shopId: action.shopId,
-        shopName: action.shopName,
-        geoHashLong: action.geoHashLong,
-        shopLocation: action.shopLocation,
-        shopAddress: action.shopAddress,
-        shopCategories: action.shopCategories,
-        shopCategoryCaptions: action.shopCategoryCaptions,
-        shopCity: action.shopCity,
-        shopDescriptionLong: action.shopDescriptionLong,
-        shopDescriptionShort: action.shopDescriptionShort,
-        shopEmail: action.shopEmail,
-        shopPhone: action.shopPhone,
-        shopOpeningTime: action.shopOpeningTime,
-        shopOwner: action.shopOwner,
-        shopChain: action.shopChain,
-        promotions: action.promotions,
-        pictures: action.pictures,
-        userGeoHashLong: action.userGeoHashLong,
-        searchText: action.searchText,
-        userLatitude: action.userLatitude,
-        userLongitude: action.userLongitude,
-      };
-    case USERLOCATION_SET:
-      return {
-        ...state,
-        userLatitude: action.userLatitude,
-        userLongitude: action.userLongitude,
-        userGeoHashLong: action.userGeoHashLong,
-        userGeoHashShort: action.userGeoHashShort,
-      };
-    default:
-      return state;
-  }
-}
-
-/** Stores the user's position and its two geohashes; called on every position fix. */
-export function setUserLocation(
-  latitude: number,
-  longitude: number,
-  geoHashShort: string,
-  geoHashLong: string,
-): AppThunk {
-  return (dispatch) => {
-    dispatch({
-      type: USERLOCATION_SET,
-      userLatitude: latitude,
-      userLongitude: longitude,
-      userGeoHashShort: geoHashShort,
-      userGeoHashLong: geoHashLong,
-    });
-  };
-}
-
 // Decoded records are already total, but a record handed over as the server sent it may
 // miss fields or hold null; a missing text counts as empty, a missing list as empty, so
 // the screens reading the slice never meet null.
@@ -157,6 +87,81 @@ function record<T extends object>(value: unknown): Partial<T> {
   return value !== null && typeof value === 'object' ? (value as Partial<T>) : {};
 }
 
+/** The tapped shop with what the map knew at the tap; the short geohash is not part of it. */
+export type TapFields = Required<ShopFields> &
+  Omit<UserPosition, 'userGeoHashShort'> & { searchText: string };
+
+export const markerClicked = createFieldsAction(
+  MARKER_CLICKED,
+  (
+    shop: ShopData,
+    userGeoHashLong: string,
+    searchText: string,
+    userLatitude: number,
+    userLongitude: number,
+  ): TapFields => ({
+    id: text(shop.id),
+    shopId: text(shop.shopId),
+    shopName: text(shop.shopName),
+    geoHashLong: text(shop.geoHashLong),
+    shopLocation: record<Location>(shop.shopLocation),
+    shopAddress: text(shop.shopAddress),
+    shopCategories: shop.shopCategories ?? {},
+    shopCategoryCaptions: record<Caption>(shop.shopCategoryCaptions),
+    shopCity: text(shop.shopCity),
+    shopDescriptionLong: text(shop.shopDescriptionLong),
+    shopDescriptionShort: text(shop.shopDescriptionShort),
+    shopEmail: text(shop.shopEmail),
+    shopPhone: text(shop.shopPhone),
+    shopOpeningTime: text(shop.shopOpeningTime),
+    shopOwner: text(shop.shopOwner),
+    shopChain: text(shop.shopChain),
+    promotions: texts(shop.promotions),
+    pictures: texts(shop.pictures),
+    userGeoHashLong,
+    searchText,
+    userLatitude,
+    userLongitude,
+  }),
+);
+
+export const userLocationSet = createFieldsAction(
+  USERLOCATION_SET,
+  (latitude: number, longitude: number, geoHashShort: string, geoHashLong: string) => ({
+    userLatitude: latitude,
+    userLongitude: longitude,
+    userGeoHashShort: geoHashShort,
+    userGeoHashLong: geoHashLong,
+  }),
+);
+
+export type MarkerClickedAction = ReturnType<typeof markerClicked>;
+export type UserLocationSetAction = ReturnType<typeof userLocationSet>;
+export type ShopDataAction = MarkerClickedAction | UserLocationSetAction;
+
+export const shopDataReducer = createReducer(initialShopDataState, (builder) => {
+  builder
+    .addCase(markerClicked, (state, { type, ...tap }) => {
+      // the short geohash stays as the last position fix set it
+      Object.assign(state, tap);
+    })
+    .addCase(userLocationSet, (state, { type, ...position }) => {
+      Object.assign(state, position);
+    });
+});
+
+/** Stores the user's position and its two geohashes; called on every position fix. */
+export function setUserLocation(
+  latitude: number,
+  longitude: number,
+  geoHashShort: string,
+  geoHashLong: string,
+): AppThunk {
+  return (dispatch) => {
+    dispatch(userLocationSet(latitude, longitude, geoHashShort, geoHashLong));
+  };
+}
+
 /** Makes the tapped shop the store's current shop. */
 export function setMarkerClicked(
   shop: ShopData,
@@ -166,31 +171,6 @@ export function setMarkerClicked(
   userLongitude: number,
 ): AppThunk {
   return (dispatch) => {
-    const action: MarkerClickedAction = {
-      type: MARKER_CLICKED,
-      id: text(shop.id),
-      shopId: text(shop.shopId),
-      shopName: text(shop.shopName),
-      geoHashLong: text(shop.geoHashLong),
-      shopLocation: record<Location>(shop.shopLocation),
-      shopAddress: text(shop.shopAddress),
-      shopCategories: shop.shopCategories ?? {},
-      shopCategoryCaptions: record<Caption>(shop.shopCategoryCaptions),
-      shopCity: text(shop.shopCity),
-      shopDescriptionLong: text(shop.shopDescriptionLong),
-      shopDescriptionShort: text(shop.shopDescriptionShort),
-      shopEmail: text(shop.shopEmail),
-      shopPhone: text(shop.shopPhone),
-      shopOpeningTime: text(shop.shopOpeningTime),
-      shopOwner: text(shop.shopOwner),
-      shopChain: text(shop.shopChain),
-      promotions: texts(shop.promotions),
-      pictures: texts(shop.pictures),
-      userGeoHashLong,
-      searchText,
-      userLatitude,
-      userLongitude,
-    };
-    dispatch(action);
+    dispatch(markerClicked(shop, userGeoHashLong, searchText, userLatitude, userLongitude));
   };
 }

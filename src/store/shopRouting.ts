@@ -1,5 +1,6 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 import type { Route } from './types';
 
@@ -15,34 +16,31 @@ export const initialShopRoutingState: ShopRoutingState = {
   route: { coords: [] },
 };
 
-export type RouteAction = {
-  type: typeof ROUTE_PLANNED | typeof ROUTE_CLEARED;
-  route: Route;
-};
+export const routePlanned = createFieldsAction(ROUTE_PLANNED, (route: Route) => ({ route }));
 
-export function shopRoutingReducer(
-  state: ShopRoutingState = initialShopRoutingState,
-  incoming: UnknownAction,
-): ShopRoutingState {
-  const action = incoming as RouteAction;
-  switch (action.type) {
-    case ROUTE_PLANNED:
-    case ROUTE_CLEARED:
-      return { ...state, route: action.route };
-    default:
-      return state;
-  }
-}
+/** The cleared route is a fresh one with no points and no other member. */
+export const routeCleared = createFieldsAction(ROUTE_CLEARED, (): { route: Route } => ({
+  route: { coords: [] },
+}));
+
+export type RouteAction = ReturnType<typeof routePlanned> | ReturnType<typeof routeCleared>;
+
+export const shopRoutingReducer = createReducer(initialShopRoutingState, (builder) => {
+  const takeRoute = (state: ShopRoutingState, action: RouteAction) => {
+    state.route = action.route;
+  };
+  builder.addCase(routePlanned, takeRoute).addCase(routeCleared, takeRoute);
+});
 
 export function planRoute(route: Route): AppThunk {
   return (dispatch) => {
-    dispatch({ type: ROUTE_PLANNED, route });
+    dispatch(routePlanned(route));
   };
 }
 
-/** Removes the drawn route: a fresh route with no points and no other member. */
+/** Removes the drawn route. */
 export function clearRoute(): AppThunk {
   return (dispatch) => {
-    dispatch({ type: ROUTE_CLEARED, route: { coords: [] } });
+    dispatch(routeCleared());
   };
 }

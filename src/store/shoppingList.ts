@@ -1,6 +1,7 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createReducer } from '@reduxjs/toolkit';
 
 import type { ShoppingList } from '../backend/records';
+import { createFieldsAction } from './fieldsAction';
 import type { AppThunk } from './index';
 
 export const SHOPPING_LIST_LOADED = 'SHOPPING_LIST_LOADED';
@@ -24,53 +25,53 @@ export const initialShoppingListState: ShoppingListState = {
   deletedEntries: [],
 };
 
-export type ShoppingListLoadedAction = {
-  type: typeof SHOPPING_LIST_LOADED;
-  listEntries: ShoppingList[];
-  listLoaded: boolean;
-};
+export const shopListLoaded = createFieldsAction(
+  SHOPPING_LIST_LOADED,
+  (listEntries: ShoppingList[], listLoaded: boolean) => ({ listEntries, listLoaded }),
+);
 
-export type ShoppingListEntriesAction = {
-  type: typeof SHOPPING_LIST;
-  listEntries: ShoppingList[];
-};
+/** The open entries, replaced as a whole. */
+export const listEntriesSet = createFieldsAction(SHOPPING_LIST, (listEntries: ShoppingList[]) => ({
+  listEntries,
+}));
 
-export type ShoppingListDeletedEntriesAction = {
-  type: typeof SHOPPING_LIST_DELETED_ENTRIES;
-  deletedEntries: ShoppingList[];
-};
+/** The ticked entries, replaced as a whole. */
+export const deletedEntriesSet = createFieldsAction(
+  SHOPPING_LIST_DELETED_ENTRIES,
+  (deletedEntries: ShoppingList[]) => ({ deletedEntries }),
+);
+
+export type ShoppingListLoadedAction = ReturnType<typeof shopListLoaded>;
+export type ShoppingListEntriesAction = ReturnType<typeof listEntriesSet>;
+export type ShoppingListDeletedEntriesAction = ReturnType<typeof deletedEntriesSet>;
 
 export type ShoppingListAction =
   ShoppingListLoadedAction | ShoppingListEntriesAction | ShoppingListDeletedEntriesAction;
 
-export function shoppingListReducer(
-  state: ShoppingListState = initialShoppingListState,
-  incoming: UnknownAction,
-): ShoppingListState {
-  const action = incoming as ShoppingListAction;
-  switch (action.type) {
-    case SHOPPING_LIST_LOADED:
-      return { ...state, listEntries: action.listEntries, listLoaded: action.listLoaded };
-    case SHOPPING_LIST:
-      return { ...state, listEntries: action.listEntries };
-    case SHOPPING_LIST_DELETED_ENTRIES:
-      return { ...state, deletedEntries: action.deletedEntries };
-    default:
-      return state;
-  }
-}
+export const shoppingListReducer = createReducer(initialShoppingListState, (builder) => {
+  builder
+    .addCase(shopListLoaded, (state, action) => {
+      state.listEntries = action.listEntries;
+      state.listLoaded = action.listLoaded;
+    })
+    .addCase(listEntriesSet, (state, action) => {
+      state.listEntries = action.listEntries;
+    })
+    .addCase(deletedEntriesSet, (state, action) => {
+      state.deletedEntries = action.deletedEntries;
+    });
+});
 
 export function loadShopList(entries: ShoppingList[], loaded: boolean): AppThunk {
   return (dispatch) => {
-    dispatch({ type: SHOPPING_LIST_LOADED, listEntries: entries, listLoaded: loaded });
+    dispatch(shopListLoaded(entries, loaded));
   };
 }
 
 /** Appends an entry at the end of the list. */
 export function addListEntry(entry: ShoppingList): AppThunk {
   return (dispatch, getState) => {
-    const listEntries = [...getState().shoppingList.listEntries, entry];
-    dispatch({ type: SHOPPING_LIST, listEntries });
+    dispatch(listEntriesSet([...getState().shoppingList.listEntries, entry]));
   };
 }
 
@@ -85,11 +86,11 @@ export function removeListEntry(id: string): AppThunk {
     const nextDeleted = [...deletedEntries];
     const ticked = listEntries.find((entry) => entry.id === id);
     if (ticked !== undefined) nextDeleted.push(ticked);
-    dispatch({ type: SHOPPING_LIST_DELETED_ENTRIES, deletedEntries: nextDeleted });
+    dispatch(deletedEntriesSet(nextDeleted));
 
     setTimeout(() => {
       const current = getState().shoppingList.listEntries;
-      dispatch({ type: SHOPPING_LIST, listEntries: current.filter((entry) => entry.id !== id) });
+      dispatch(listEntriesSet(current.filter((entry) => entry.id !== id)));
     }, TICKED_ENTRY_DELAY_MS);
   };
 }
@@ -97,9 +98,7 @@ export function removeListEntry(id: string): AppThunk {
 /** Forgets a ticked entry once the backend has confirmed it as done. */
 export function removeDeletedEntry(id: string): AppThunk {
   return (dispatch, getState) => {
-    const deletedEntries = getState().shoppingList.deletedEntries.filter(
-      (entry) => entry.id !== id,
-    );
-    dispatch({ type: SHOPPING_LIST_DELETED_ENTRIES, deletedEntries });
+    const { deletedEntries } = getState().shoppingList;
+    dispatch(deletedEntriesSet(deletedEntries.filter((entry) => entry.id !== id)));
   };
 }

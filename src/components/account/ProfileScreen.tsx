@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import { showAlert } from '@/src/platform/alert';
-import { isSignedIn, signOut } from '@/src/store/auth';
+import { isSignedIn } from '@/src/store/auth';
+import { signOut } from '@/src/store/authCreators';
 import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
 import type { RootState } from '@/src/store';
 import { palette } from '@/src/widgets/palette';

@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 
 import * as client from '@/src/backend/client';
 import { showAlert } from '@/src/platform/alert';
-import { signIn, signOut } from '@/src/store/auth';
+import { signIn } from '@/src/store/auth';
+import { signOut } from '@/src/store/authCreators';
 import { focusedFieldLabels } from '@/src/test-utils/focus';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 

@@ -6,7 +6,7 @@ import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { fetchIsConnected } from '@/src/platform/network';
-import { signOut } from '@/src/store/auth';
+import { signOut } from '@/src/store/authCreators';
 import { resetCredentials, storedCredentials } from '@/src/test-utils/fakeCredentialStore';
 import { focusedFieldLabels } from '@/src/test-utils/focus';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';

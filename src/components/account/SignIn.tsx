@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
+import { writeSavedLogin } from '@/src/platform/credentialStore/savedLogin';
 import { isSignedIn, signIn } from '@/src/store/auth';
 import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
 
@@ -13,7 +14,6 @@ import { LOGIN_FAILED, showAccountFailure } from './failures';
 import { Description, FormButton, FormField, FormScreen, Rule, useSubmitChain } from './FormParts';
 import { goBackTo } from './navigation';
 import { connectedOrTold } from './offlineCheck';
-import { writeSavedLogin } from './savedLogin';
 
 /**
  * The form itself, shown to guests only: a sign-in unmounts it, so after a sign-out it starts

@@ -1,23 +1,20 @@
-import type * as BackendClient from '../../backend/client';
-import type * as BackendOperations from '../../backend/operations';
-import type * as UsageEvents from '../../backend/usageEvents';
+import * as client from '../../backend/client';
+import * as operations from '../../backend/operations';
+import { usageEvents as events } from '../../backend/usageEvents';
 
-// The backend modules are loaded on first use: screens that only draw (and tests that only
-// render them) never load aws-amplify. A test swaps them with jest.mock('@/src/backend/...').
-/* eslint-disable @typescript-eslint/no-require-imports -- deferred on purpose, see above */
+// The account screens reach the backend through these three; a test swaps a module with
+// jest.mock('@/src/backend/...').
 
-export function backendClient(): typeof BackendClient {
-  return require('../../backend/client') as typeof BackendClient;
+export function backendClient(): typeof client {
+  return client;
 }
 
-export function backendOperations(): typeof BackendOperations {
-  return require('../../backend/operations') as typeof BackendOperations;
+export function backendOperations(): typeof operations {
+  return operations;
 }
 
-export function usageEvents(): (typeof UsageEvents)['usageEvents'] {
-  return (require('../../backend/usageEvents') as typeof UsageEvents).usageEvents;
+export function usageEvents(): typeof events {
+  return events;
 }
 
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-export type BackendUser = BackendClient.BackendUser;
+export type BackendUser = client.BackendUser;

@@ -4,6 +4,7 @@ import * as client from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { reportError } from '@/src/platform/crashReporter';
+import { AppStartUp } from '@/src/shell/AppStartUp';
 import { makeStore } from '@/src/store';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
@@ -21,6 +22,11 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');
+
+/** HOME as the app builds it: inside the shell's start-up, which runs the sign-in. */
+function homeInShell(homeShown = true) {
+  return <AppStartUp>{homeShown ? <Home /> : null}</AppStartUp>;
+}
 
 async function settle() {
   await act(async () => {
@@ -40,7 +46,7 @@ describe('Home start-up', () => {
     jest.mocked(usageEvents.userOpenedApp).mockImplementation(async () => {
       order.push(`event after user=${store.getState().auth.user.username}`);
     });
-    const { store } = renderWithProviders(<Home />);
+    const { store } = renderWithProviders(homeInShell());
     await settle();
 
     expect(credentialStore.getEntry).toHaveBeenCalledWith('auth');
@@ -52,7 +58,7 @@ describe('Home start-up', () => {
 
   it('invites a guest without saved login and records the opening', async () => {
     jest.mocked(credentialStore.getEntry).mockResolvedValue(null);
-    const { store } = renderWithProviders(<Home />);
+    const { store } = renderWithProviders(homeInShell());
     await settle();
     expect(invitation()).toBeOnTheScreen();
     expect(client.signIn).not.toHaveBeenCalled();
@@ -85,7 +91,7 @@ describe('Home start-up', () => {
     ],
   ])('%s: reported, guest, no invitation, no opening event', async (_, arrange) => {
     arrange();
-    const { store } = renderWithProviders(<Home />);
+    const { store } = renderWithProviders(homeInShell());
     await settle();
     expect(reportError).toHaveBeenCalledTimes(1);
     const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
@@ -99,7 +105,7 @@ describe('Home start-up', () => {
   });
 
   it('leaves a user who signed in before the home tab showed signed in, uninvited', async () => {
-    const { store } = renderWithProviders(<Home />, { preloadedState: { auth: { user } } });
+    const { store } = renderWithProviders(homeInShell(), { preloadedState: { auth: { user } } });
     await settle();
     expect(credentialStore.getEntry).not.toHaveBeenCalled();
     expect(client.signIn).not.toHaveBeenCalled();
@@ -111,12 +117,15 @@ describe('Home start-up', () => {
   it('runs once per run of the app, also when the home tab is built again', async () => {
     jest.mocked(credentialStore.getEntry).mockResolvedValue(null);
     const store = makeStore();
-    const first = renderWithProviders(<Home />, { store });
+    const app = renderWithProviders(homeInShell(), { store });
     await settle();
-    first.unmount();
-    renderWithProviders(<Home />, { store });
+    fireEvent.press(screen.getByText('Später'));
+    app.rerender(homeInShell(false));
+    app.rerender(homeInShell());
     await settle();
     expect(credentialStore.getEntry).toHaveBeenCalledTimes(1);
     expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
+    // the invitation was placed once; a HOME built again does not place it a second time
+    expect(invitation()).toBeNull();
   });
 });

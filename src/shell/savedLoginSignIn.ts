@@ -1,7 +1,8 @@
-import { backendClient, usageEvents } from '@/src/components/account/backend';
-import { readSavedLogin } from '@/src/components/account/savedLogin';
+import { signIn } from '@/src/backend/client';
+import { usageEvents } from '@/src/backend/usageEvents';
 import { withoutSecrets } from '@/src/components/account/scrub';
 import { reportError } from '@/src/platform/crashReporter';
+import { readSavedLogin } from '@/src/platform/credentialStore/savedLogin';
 import type { AppDispatch } from '@/src/store';
 import { userLoggedIn } from '@/src/store/auth';
 
@@ -18,7 +19,7 @@ export interface StartUpHooks {
 /** Records "userOpenedApp" for whoever the backend client reports as signed in. */
 export function trackUserOpenedApp(): Promise<void> {
   // the events module finds the current position itself and never fails
-  return usageEvents().userOpenedApp();
+  return usageEvents.userOpenedApp();
 }
 
 /**
@@ -27,9 +28,8 @@ export function trackUserOpenedApp(): Promise<void> {
  * user simply stays a guest: no invitation, no event. The saved login is kept either way.
  */
 export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
-  // Someone who signed in before the home tab first showed (on the web: the app opened on
-  // "/signIn") is signed in already; signing in again with a saved login that may be older
-  // would only end that session.
+  // A store that already holds a user (handed over signed in) keeps that session: signing in
+  // again with a saved login that may be older would only end it.
   if (hooks.signedIn()) {
     await trackUserOpenedApp();
     return;
@@ -39,7 +39,7 @@ export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
     const saved = await readSavedLogin();
     if (saved) {
       password = saved.password;
-      const user = await backendClient().signIn(saved.email, saved.password);
+      const user = await signIn(saved.email, saved.password);
       hooks.setRegisterDialog(false);
       hooks.dispatch(userLoggedIn(user));
       hooks.afterSignIn?.();

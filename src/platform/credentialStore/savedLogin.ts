@@ -1,4 +1,4 @@
-import { credentialStore } from '@/src/platform/credentialStore';
+import { credentialStore } from './index';
 
 /** Service name of the saved login in the secure credential store. */
 export const SAVED_LOGIN_SERVICE = 'auth';
