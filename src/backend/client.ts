@@ -12,6 +12,7 @@
 import { Amplify } from 'aws-amplify';
 import { record } from 'aws-amplify/analytics';
 import { generateClient } from 'aws-amplify/api';
+import type { Client, GraphQLQuery, GraphQLSubscription } from 'aws-amplify/api';
 import {
   confirmResetPassword,
   confirmSignIn as amplifyConfirmSignIn,
@@ -32,6 +33,7 @@ import { parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
 import { awsConfig, type BackendConfigRecord } from './awsConfig';
+import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
 import {
@@ -94,79 +96,89 @@ export type AuthMode = 'AMAZON_COGNITO_USER_POOLS' | 'AWS_IAM';
 
 const AUTH_MODE = { AMAZON_COGNITO_USER_POOLS: 'userPool', AWS_IAM: 'iam' } as const;
 
+type Data = Record<string, unknown>;
+
 export interface GraphQLResponse {
-  data: Record<string, unknown>;
+  data: Data;
 }
 
-type LooseClient = {
-  graphql(options: {
-    query: string;
-    variables?: Record<string, unknown>;
-    authMode?: 'userPool' | 'iam';
-  }): unknown;
-};
+type GraphqlMethod = Client['graphql'];
 
-let apiClient: LooseClient | undefined;
+let apiGraphql: GraphqlMethod | undefined;
 
-function api(): LooseClient {
+/** The client's graphql method, bound to it: there are no model types, so nothing else is used. */
+function api(): GraphqlMethod {
   ensureConfigured();
-  apiClient ??= generateClient() as unknown as LooseClient;
-  return apiClient;
+  if (!apiGraphql) {
+    const client = generateClient();
+    apiGraphql = client.graphql.bind(client);
+  }
+  return apiGraphql;
 }
 
-/**
- * Sends a query or mutation. Fails with a BackendError on any transport or GraphQL error,
- * also when some data came back with the errors.
- */
-export async function graphql(
-  document: string,
-  variables: Record<string, unknown> = {},
-  authMode?: AuthMode,
-): Promise<GraphQLResponse> {
+function dataOf(value: { data?: unknown } | undefined): Data {
+  return isObject(value?.data) ? value.data : {};
+}
+
+function send(document: string, variables: object, authMode?: AuthMode): Promise<GraphQLResponse> {
   return call(async () => {
-    const result = (await api().graphql({
+    const result = await api()<GraphQLQuery<Data>>({
       query: document,
-      variables,
+      variables: variables as Data,
       ...(authMode ? { authMode: AUTH_MODE[authMode] } : {}),
-    })) as { data?: unknown; errors?: unknown[] };
+    });
     if (Array.isArray(result?.errors) && result.errors.length > 0) throw result;
-    return { data: isObject(result?.data) ? (result.data as Record<string, unknown>) : {} };
+    return { data: dataOf(result) };
   });
 }
 
-export interface SubscriptionEvent {
-  value: { data: Record<string, unknown> };
+/**
+ * Sends a query or mutation and returns its decoded result. Fails with a BackendError on any
+ * transport or GraphQL error, also when some data came back with the errors.
+ */
+export function graphql<Variables, Result>(
+  operation: Operation<Variables, Result>,
+  variables: NoInfer<Variables>,
+  authMode?: AuthMode,
+): Promise<Result>;
+/** The same for a document of one's own: the response's data as it came. */
+export function graphql(
+  document: string,
+  variables?: Record<string, unknown>,
+  authMode?: AuthMode,
+): Promise<GraphQLResponse>;
+export async function graphql(
+  target: string | Operation<unknown, unknown>,
+  variables: object = {},
+  authMode?: AuthMode,
+): Promise<unknown> {
+  if (typeof target === 'string') return send(target, variables, authMode);
+  const { data } = await send(target.document, variables, authMode);
+  return target.decode(data[target.field]);
 }
 
 export interface SubscriptionHandle {
   unsubscribe(): void;
 }
 
-type LooseObservable = {
-  subscribe(observer: {
-    next: (value: { data?: unknown }) => void;
-    error: (error: unknown) => void;
-  }): { unsubscribe(): void };
-};
-
 /**
- * Starts a subscription. Each pushed event reaches onEvent as `{value: {data}}`; failures
- * reach onError as BackendError, also a failure to start.
+ * Starts a subscription. Each pushed event's decoded result reaches onResult (null when the
+ * event carries no record); failures reach onError as BackendError, also a failure to start.
  */
-export function subscribe(
-  document: string,
-  onEvent: (event: SubscriptionEvent) => void,
+export function subscribe<Variables, Result>(
+  operation: Operation<Variables, Result>,
+  onResult: (result: Result) => void,
   onError: (error: BackendError) => void,
-  variables: Record<string, unknown> = {},
+  variables?: NoInfer<Variables>,
 ): SubscriptionHandle {
   try {
-    const observable = api().graphql({ query: document, variables }) as LooseObservable;
+    const observable = api()<GraphQLSubscription<Data>>({
+      query: operation.document,
+      variables: (variables ?? {}) as Data,
+    });
     const subscription = observable.subscribe({
-      next: (value) =>
-        onEvent({
-          value: { data: isObject(value?.data) ? (value.data as Record<string, unknown>) : {} },
-        }),
-      error: (error) => onError(toBackendError(error)),
+      next: (value) => onResult(operation.decode(dataOf(value)[operation.field])),
+      error: (error: unknown) => onError(toBackendError(error)),
     });
     return { unsubscribe: () => subscription.unsubscribe() };
   } catch (error) {
