@@ -43,13 +43,10 @@ import {
   localPictureUrl,
 } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
+import { isObject } from './values';
 
 export { BackendError, toBackendError } from './errors';
 export type { BackendErrorDetail } from './errors';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 async function call<T>(run: () => Promise<T>): Promise<T> {
   try {

@@ -1,3 +1,5 @@
+import { isObject, text } from './values';
+
 /**
  * The record types of the GraphQL API as the app exchanges them.
  *
@@ -197,17 +199,6 @@ export interface Advertisements extends ServerStamps, Owned {
 type MemberKind = 'text' | 'list' | 'flag' | 'location' | 'caption' | 'page' | 'stamp';
 
 type Spec<T> = { readonly [K in keyof Required<T>]: MemberKind };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function textList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
