@@ -48,8 +48,10 @@ import { isObject } from './values';
 export { BackendError, toBackendError } from './errors';
 export type { BackendErrorDetail } from './errors';
 
+/** Runs one library call: configures the library on first use, failures as BackendError. */
 async function call<T>(run: () => Promise<T>): Promise<T> {
   try {
+    ensureConfigured();
     return await run();
   } catch (error) {
     throw toBackendError(error);
@@ -210,7 +212,6 @@ function incomplete(step: string | undefined): BackendError {
 /** The user record of whoever is signed in; fails when nobody is. */
 export function currentAuthenticatedUser(): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     const { username } = await getCurrentUser();
     const attributes = await fetchUserAttributes();
     return { username, attributes: { email: attributes.email ?? '' } };
@@ -234,7 +235,6 @@ export async function currentUserName(): Promise<string> {
  */
 export function signIn(username: string, password: string): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     let result;
     try {
       result = await amplifySignIn({ username, password });
@@ -264,7 +264,6 @@ export function signUp(
   attributes: SignUpAttributes,
 ): Promise<SignUpResult> {
   return call(async () => {
-    ensureConfigured();
     const userAttributes: Record<string, string> = { email: attributes.email };
     if (attributes.phone_number !== undefined)
       userAttributes.phone_number = attributes.phone_number;
@@ -275,21 +274,18 @@ export function signUp(
 
 export function confirmSignUp(username: string, code: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyConfirmSignUp({ username, confirmationCode: code });
   });
 }
 
 export function resendSignUpCode(username: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyResendSignUpCode({ username });
   });
 }
 
 export function forgotPassword(username: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await resetPassword({ username });
   });
 }
@@ -300,7 +296,6 @@ export function forgotPasswordSubmit(
   newPassword: string,
 ): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await confirmResetPassword({ username, confirmationCode: code, newPassword });
   });
 }
@@ -312,7 +307,6 @@ export function changePassword(
   newPassword: string,
 ): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     const { username } = await getCurrentUser();
     if (user.username && user.username !== username) {
       throw new BackendError('The password of another user cannot be changed', {
@@ -325,7 +319,6 @@ export function changePassword(
 
 export function deleteUser(): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyDeleteUser();
   });
 }
@@ -343,7 +336,6 @@ export async function signOut(): Promise<void> {
 /** Answers a sign-in challenge with a code and returns the user record. */
 export function confirmSignIn(_user: { username?: string }, code: string): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     const result = await amplifyConfirmSignIn({ challengeResponse: code });
     if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
     return currentAuthenticatedUser();
@@ -386,7 +378,6 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     return;
   }
   await call(async () => {
-    ensureConfigured();
     record({ name, attributes });
   });
 }
@@ -407,7 +398,6 @@ export function pictureUrl(reference: string): Promise<string> {
         code: 'InvalidPictureReference',
       });
     }
-    ensureConfigured();
     const options = {
       accessLevel: 'protected' as const,
       targetIdentityId: location.identityId,

@@ -72,6 +72,11 @@ function coordinateText(event: string, attribute: string, value: Coordinate): st
   return text;
 }
 
+type Attributes = Record<string, string>;
+
+/** An event's attributes; null means "not recorded" (no position came). */
+type Formed = Attributes | null | Promise<Attributes | null>;
+
 interface Who {
   userName: string;
   userLoggedIn: string;
@@ -101,12 +106,7 @@ async function currentPosition(): Promise<EventPosition | null> {
   }
 }
 
-function common(
-  event: string,
-  who: Who,
-  position: EventPosition,
-  more: Record<string, string>,
-): Record<string, string> {
+function common(event: string, who: Who, position: EventPosition, more: Attributes): Attributes {
   return {
     userName: who.userName,
     userLoggedIn: who.userLoggedIn,
@@ -117,7 +117,7 @@ function common(
   };
 }
 
-function shopAttributes(event: string, shop: EventShop): Record<string, string> {
+function shopAttributes(event: string, shop: EventShop): Attributes {
   return {
     shopId: shop.shopId,
     shopName: shop.shopName,
@@ -136,11 +136,6 @@ async function emit(event: string, form: () => Formed): Promise<void> {
     reportError(error);
   }
 }
-
-type Attributes = Record<string, string>;
-
-/** An event's attributes; null means "not recorded" (no position came). */
-type Formed = Attributes | null | Promise<Attributes | null>;
 
 /** The *backend user* with the *current* position. */
 async function withCurrentPosition(event: string, more: Attributes): Promise<Attributes | null> {
