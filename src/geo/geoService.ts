@@ -119,7 +119,7 @@ export function coordinateText(value: number | string): string {
 function firstComponents(response: OpenCageResponse | null | undefined): OpenCageComponents {
   const first = Array.isArray(response?.results) ? response.results[0] : undefined;
   const components = first?.components;
-  return components !== null && typeof components === 'object' ? components : {};
+  return isObject(components) ? components : {};
 }
 
 function withoutTrailingSlash(url: string): string {
