@@ -12,7 +12,9 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 
+import type { Operation } from '../src/backend/descriptors';
 import * as mutations from '../src/backend/graphql/mutations';
+import * as descriptors from '../src/backend/graphql/operations';
 import * as queries from '../src/backend/graphql/queries';
 import * as subscriptions from '../src/backend/graphql/subscriptions';
 import { transformSchema } from '../server/graphql/transform';
@@ -57,8 +59,15 @@ function printType(type: import('graphql').TypeNode): string {
 }
 
 describe('generated documents', () => {
-  it('are up to date with the schema', () => {
+  it('are up to date with the schema, and so are their types and descriptors', () => {
     const fresh = generateFromSchemaFile();
+    expect(Object.keys(fresh).sort()).toEqual([
+      'mutations',
+      'operations',
+      'queries',
+      'subscriptions',
+      'types',
+    ]);
     for (const [file, text] of Object.entries(fresh)) {
       expect(readFileSync(path.join(OUTPUT_DIR, `${file}.ts`), 'utf8')).toBe(text);
     }
@@ -252,3 +261,65 @@ describe('generated documents', () => {
     expect(names(shops.selectionSet)).toEqual(['nextToken']);
   });
 });
+
+describe('generated descriptors', () => {
+  const byName = descriptors as unknown as Record<string, Operation<unknown, unknown>>;
+
+  it('are one per document', () => {
+    expect(Object.keys(byName).sort()).toEqual(Object.keys(all).sort());
+  });
+
+  it.each(Object.keys(all))('%s pairs its document with its root field', (name) => {
+    expect(byName[name].document).toBe(all[name]);
+    expect(byName[name].field).toBe(name);
+  });
+
+  it.each(transformed.rootFields.map((r) => [r.name, r.kind] as const))(
+    '%s (%s) decodes what it reads',
+    (name, kind) => {
+      const { decode } = byName[name];
+      const model = transformed.rootFields.find((r) => r.name === name)!.model!;
+      const record = { id: 'r1', unknownMember: 'x' };
+      if (['list', 'index', 'search', 'custom'].includes(kind)) {
+        expect(decode(null)).toEqual({ items: [], nextToken: null });
+        const page = decode({ items: [record, null], nextToken: 't' }) as {
+          items: Record<string, unknown>[];
+          nextToken: string;
+        };
+        expect(page.nextToken).toBe('t');
+        expect(page.items).toHaveLength(1);
+        expect(page.items[0]).not.toHaveProperty('unknownMember');
+        expect(Object.keys(page.items[0]).sort()).toEqual(memberNames(model));
+      } else {
+        expect(decode(null)).toBeNull();
+        const one = decode(record) as Record<string, unknown>;
+        expect(one).not.toHaveProperty('unknownMember');
+        expect(Object.keys(one).sort()).toEqual(memberNames(model));
+      }
+    },
+  );
+
+  it('let the compiler check variables and results', () => {
+    type VariablesOf<O> = O extends Operation<infer V, unknown> ? V : never;
+    type ResultOf<O> = O extends Operation<unknown, infer R> ? R : never;
+    const get: VariablesOf<typeof descriptors.getShopData> = { id: 's1' };
+    // @ts-expect-error the shop is named by its id
+    const wrong: VariablesOf<typeof descriptors.getShopData> = { shopId: 's1' };
+    // @ts-expect-error a favourite's input needs its sort key
+    const partial: VariablesOf<typeof descriptors.createFavShops> = { input: { id: 'f1' } };
+    const none: VariablesOf<typeof descriptors.onCreatePromotions> = {};
+    const page: ResultOf<typeof descriptors.listFavShopss> = { items: [], nextToken: null };
+    // @ts-expect-error a get gives one record, not a page
+    const notPage: ResultOf<typeof descriptors.getShopData> = { items: [], nextToken: null };
+    expect([get, wrong, partial, none, page, notPage]).toHaveLength(6);
+  });
+});
+
+/** What the model's decoder gives for any record: every plain member the client sets. */
+function memberNames(model: string): string[] {
+  return transformed.models
+    .find((m) => m.name === model)!
+    .fields.filter((f) => f.kind === 'scalar' && !f.serverManaged)
+    .map((f) => f.name)
+    .sort();
+}

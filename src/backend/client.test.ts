@@ -16,6 +16,9 @@ import {
   signOut,
   subscribe,
 } from './client';
+import * as ops from './graphql/operations';
+import * as queries from './graphql/queries';
+import * as subscriptions from './graphql/subscriptions';
 import { LOCAL_S3_SIGNING_HOST } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
 
@@ -139,10 +142,42 @@ describe('graphql', () => {
     expect(failure).toBeInstanceOf(BackendError);
     expect(failure).toMatchObject({ code });
   });
+
+  it("sends a descriptor's document and gives back its decoded result field", async () => {
+    apiGraphql.mockResolvedValueOnce({
+      data: { getShopData: { id: 's1', shopName: 'Laden', shopCategories: null } },
+    });
+    const shop = await graphql(ops.getShopData, { id: 's1' }, 'AWS_IAM');
+    expect(apiGraphql).toHaveBeenCalledWith({
+      query: queries.getShopData,
+      variables: { id: 's1' },
+      authMode: 'iam',
+    });
+    expect(shop).toMatchObject({ id: 's1', shopName: 'Laden', shopCategories: [], shopCity: '' });
+  });
+
+  it.each([
+    ['a missing record', { getShopData: null }],
+    ['no data at all', undefined],
+  ])('gives null for %s', async (_what, data) => {
+    apiGraphql.mockResolvedValueOnce({ data });
+    await expect(graphql(ops.getShopData, { id: 's1' })).resolves.toBeNull();
+  });
+
+  it('fails with a BackendError through a descriptor too', async () => {
+    apiGraphql.mockResolvedValueOnce({
+      data: { listFavShopss: null },
+      errors: [{ message: 'Not Authorized', errorType: 'Unauthorized' }],
+    });
+    await expect(graphql(ops.listFavShopss, { limit: 200 }, 'AWS_IAM')).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'Unauthorized',
+    });
+  });
 });
 
 describe('subscribe', () => {
-  it('hands events on as value.data and errors as BackendError', () => {
+  it("hands each event's decoded record on and errors as BackendError", () => {
     let observer: { next: (v: unknown) => void; error: (e: unknown) => void } | undefined;
     const unsubscribe = jest.fn();
     apiGraphql.mockReturnValueOnce({
@@ -153,11 +188,19 @@ describe('subscribe', () => {
     });
     const onEvent = jest.fn();
     const onError = jest.fn();
-    const handle = subscribe('subscription S { s }', onEvent, onError);
+    const handle = subscribe(ops.onCreatePromotions, onEvent, onError);
     observer!.next({ data: { onCreatePromotions: { id: 'p1' } } });
+    observer!.next({ data: { onCreatePromotions: null } });
     observer!.error({ errors: [{ message: 'Connection failed' }] });
     handle.unsubscribe();
-    expect(onEvent).toHaveBeenCalledWith({ value: { data: { onCreatePromotions: { id: 'p1' } } } });
+    expect(apiGraphql).toHaveBeenCalledWith({
+      query: subscriptions.onCreatePromotions,
+      variables: {},
+    });
+    expect(onEvent.mock.calls).toEqual([
+      [expect.objectContaining({ id: 'p1', headline: '' })],
+      [null],
+    ]);
     expect(onError.mock.calls[0][0]).toBeInstanceOf(BackendError);
     expect(unsubscribe).toHaveBeenCalled();
   });

@@ -12,6 +12,7 @@
 import { Amplify } from 'aws-amplify';
 import { record } from 'aws-amplify/analytics';
 import { generateClient } from 'aws-amplify/api';
+import type { Client, GraphQLQuery, GraphQLSubscription } from 'aws-amplify/api';
 import {
   confirmResetPassword,
   confirmSignIn as amplifyConfirmSignIn,
@@ -32,6 +33,7 @@ import { parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
 import { awsConfig, type BackendConfigRecord } from './awsConfig';
+import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
 import {
@@ -41,16 +43,15 @@ import {
   localPictureUrl,
 } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
+import { isObject } from './values';
 
 export { BackendError, toBackendError } from './errors';
 export type { BackendErrorDetail } from './errors';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
+/** Runs one library call: configures the library on first use, failures as BackendError. */
 async function call<T>(run: () => Promise<T>): Promise<T> {
   try {
+    ensureConfigured();
     return await run();
   } catch (error) {
     throw toBackendError(error);
@@ -94,79 +95,89 @@ export type AuthMode = 'AMAZON_COGNITO_USER_POOLS' | 'AWS_IAM';
 
 const AUTH_MODE = { AMAZON_COGNITO_USER_POOLS: 'userPool', AWS_IAM: 'iam' } as const;
 
+type Data = Record<string, unknown>;
+
 export interface GraphQLResponse {
-  data: Record<string, unknown>;
+  data: Data;
 }
 
-type LooseClient = {
-  graphql(options: {
-    query: string;
-    variables?: Record<string, unknown>;
-    authMode?: 'userPool' | 'iam';
-  }): unknown;
-};
+type GraphqlMethod = Client['graphql'];
 
-let apiClient: LooseClient | undefined;
+let apiGraphql: GraphqlMethod | undefined;
 
-function api(): LooseClient {
+/** The client's graphql method, bound to it: there are no model types, so nothing else is used. */
+function api(): GraphqlMethod {
   ensureConfigured();
-  apiClient ??= generateClient() as unknown as LooseClient;
-  return apiClient;
+  if (!apiGraphql) {
+    const client = generateClient();
+    apiGraphql = client.graphql.bind(client);
+  }
+  return apiGraphql;
 }
 
-/**
- * Sends a query or mutation. Fails with a BackendError on any transport or GraphQL error,
- * also when some data came back with the errors.
- */
-export async function graphql(
-  document: string,
-  variables: Record<string, unknown> = {},
-  authMode?: AuthMode,
-): Promise<GraphQLResponse> {
+function dataOf(value: { data?: unknown } | undefined): Data {
+  return isObject(value?.data) ? value.data : {};
+}
+
+function send(document: string, variables: object, authMode?: AuthMode): Promise<GraphQLResponse> {
   return call(async () => {
-    const result = (await api().graphql({
+    const result = await api()<GraphQLQuery<Data>>({
       query: document,
-      variables,
+      variables: variables as Data,
       ...(authMode ? { authMode: AUTH_MODE[authMode] } : {}),
-    })) as { data?: unknown; errors?: unknown[] };
+    });
     if (Array.isArray(result?.errors) && result.errors.length > 0) throw result;
-    return { data: isObject(result?.data) ? (result.data as Record<string, unknown>) : {} };
+    return { data: dataOf(result) };
   });
 }
 
-export interface SubscriptionEvent {
-  value: { data: Record<string, unknown> };
+/**
+ * Sends a query or mutation and returns its decoded result. Fails with a BackendError on any
+ * transport or GraphQL error, also when some data came back with the errors.
+ */
+export function graphql<Variables, Result>(
+  operation: Operation<Variables, Result>,
+  variables: NoInfer<Variables>,
+  authMode?: AuthMode,
+): Promise<Result>;
+/** The same for a document of one's own: the response's data as it came. */
+export function graphql(
+  document: string,
+  variables?: Record<string, unknown>,
+  authMode?: AuthMode,
+): Promise<GraphQLResponse>;
+export async function graphql(
+  target: string | Operation<unknown, unknown>,
+  variables: object = {},
+  authMode?: AuthMode,
+): Promise<unknown> {
+  if (typeof target === 'string') return send(target, variables, authMode);
+  const { data } = await send(target.document, variables, authMode);
+  return target.decode(data[target.field]);
 }
 
 export interface SubscriptionHandle {
   unsubscribe(): void;
 }
 
-type LooseObservable = {
-  subscribe(observer: {
-    next: (value: { data?: unknown }) => void;
-    error: (error: unknown) => void;
-  }): { unsubscribe(): void };
-};
-
 /**
- * Starts a subscription. Each pushed event reaches onEvent as `{value: {data}}`; failures
- * reach onError as BackendError, also a failure to start.
+ * Starts a subscription. Each pushed event's decoded result reaches onResult (null when the
+ * event carries no record); failures reach onError as BackendError, also a failure to start.
  */
-export function subscribe(
-  document: string,
-  onEvent: (event: SubscriptionEvent) => void,
+export function subscribe<Variables, Result>(
+  operation: Operation<Variables, Result>,
+  onResult: (result: Result) => void,
   onError: (error: BackendError) => void,
-  variables: Record<string, unknown> = {},
+  variables?: NoInfer<Variables>,
 ): SubscriptionHandle {
   try {
-    const observable = api().graphql({ query: document, variables }) as LooseObservable;
+    const observable = api()<GraphQLSubscription<Data>>({
+      query: operation.document,
+      variables: (variables ?? {}) as Data,
+    });
     const subscription = observable.subscribe({
-      next: (value) =>
-        onEvent({
-          value: { data: isObject(value?.data) ? (value.data as Record<string, unknown>) : {} },
-        }),
-      error: (error) => onError(toBackendError(error)),
+      next: (value) => onResult(operation.decode(dataOf(value)[operation.field])),
+      error: (error: unknown) => onError(toBackendError(error)),
     });
     return { unsubscribe: () => subscription.unsubscribe() };
   } catch (error) {
@@ -201,7 +212,6 @@ function incomplete(step: string | undefined): BackendError {
 /** The user record of whoever is signed in; fails when nobody is. */
 export function currentAuthenticatedUser(): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     const { username } = await getCurrentUser();
     const attributes = await fetchUserAttributes();
     return { username, attributes: { email: attributes.email ?? '' } };
@@ -225,7 +235,6 @@ export async function currentUserName(): Promise<string> {
  */
 export function signIn(username: string, password: string): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     let result;
     try {
       result = await amplifySignIn({ username, password });
@@ -255,7 +264,6 @@ export function signUp(
   attributes: SignUpAttributes,
 ): Promise<SignUpResult> {
   return call(async () => {
-    ensureConfigured();
     const userAttributes: Record<string, string> = { email: attributes.email };
     if (attributes.phone_number !== undefined)
       userAttributes.phone_number = attributes.phone_number;
@@ -266,21 +274,18 @@ export function signUp(
 
 export function confirmSignUp(username: string, code: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyConfirmSignUp({ username, confirmationCode: code });
   });
 }
 
 export function resendSignUpCode(username: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyResendSignUpCode({ username });
   });
 }
 
 export function forgotPassword(username: string): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await resetPassword({ username });
   });
 }
@@ -291,7 +296,6 @@ export function forgotPasswordSubmit(
   newPassword: string,
 ): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await confirmResetPassword({ username, confirmationCode: code, newPassword });
   });
 }
@@ -303,7 +307,6 @@ export function changePassword(
   newPassword: string,
 ): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     const { username } = await getCurrentUser();
     if (user.username && user.username !== username) {
       throw new BackendError('The password of another user cannot be changed', {
@@ -316,7 +319,6 @@ export function changePassword(
 
 export function deleteUser(): Promise<void> {
   return call(async () => {
-    ensureConfigured();
     await amplifyDeleteUser();
   });
 }
@@ -334,7 +336,6 @@ export async function signOut(): Promise<void> {
 /** Answers a sign-in challenge with a code and returns the user record. */
 export function confirmSignIn(_user: { username?: string }, code: string): Promise<BackendUser> {
   return call(async () => {
-    ensureConfigured();
     const result = await amplifyConfirmSignIn({ challengeResponse: code });
     if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
     return currentAuthenticatedUser();
@@ -377,7 +378,6 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     return;
   }
   await call(async () => {
-    ensureConfigured();
     record({ name, attributes });
   });
 }
@@ -398,7 +398,6 @@ export function pictureUrl(reference: string): Promise<string> {
         code: 'InvalidPictureReference',
       });
     }
-    ensureConfigured();
     const options = {
       accessLevel: 'protected' as const,
       targetIdentityId: location.identityId,

@@ -1,4 +1,5 @@
 /** The one error type of backend failures, and the conversion of the library's failures. */
+import { isObject } from './values';
 
 export interface BackendErrorDetail {
   message: string;
@@ -28,10 +29,6 @@ export class BackendError extends Error {
     this.data = options.data;
     this.cause = options.cause;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 function textOf(value: unknown, fallback: string): string {

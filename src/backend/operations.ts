@@ -4,21 +4,12 @@
  * the store: callers dispatch what they received, so a failed call changes nothing.
  */
 import { graphql, subscribe, type AuthMode, type SubscriptionHandle } from './client';
+import type { Operation } from './descriptors';
 import { BackendError } from './errors';
 import type { FavouriteKey } from './formats';
 import { favouriteId } from './formats';
-import * as mutations from './graphql/mutations';
-import * as queries from './graphql/queries';
-import * as subscriptions from './graphql/subscriptions';
+import * as ops from './graphql/operations';
 import {
-  decodeAdvertisements,
-  decodeFavShops,
-  decodeNullable,
-  decodePage,
-  decodePromotions,
-  decodeShopCustomerCards,
-  decodeShopData,
-  decodeShoppingList,
   encodeInput,
   type Advertisements,
   type FavShops,
@@ -46,27 +37,6 @@ export function authModeBySignIn(signedIn: boolean): AuthMode {
   return signedIn ? 'AMAZON_COGNITO_USER_POOLS' : 'AWS_IAM';
 }
 
-async function page<T>(
-  document: string,
-  field: string,
-  decode: (raw: unknown) => T,
-  variables: Record<string, unknown>,
-  mode?: AuthMode,
-): Promise<RecordPage<T>> {
-  const { data } = await graphql(document, variables, mode);
-  return decodePage(data[field], decode);
-}
-
-async function mutate<T>(
-  document: string,
-  field: string,
-  decode: (raw: unknown) => T,
-  input: Record<string, unknown>,
-): Promise<T | null> {
-  const { data } = await graphql(document, { input });
-  return decodeNullable(data[field], decode);
-}
-
 // ---------------------------------------------------------------------------------------
 // Shops and advertisements
 // ---------------------------------------------------------------------------------------
@@ -80,8 +50,7 @@ export async function getShopData(
   options: { signedIn?: boolean } = {},
 ): Promise<ShopData | null> {
   const mode = options.signedIn === undefined ? undefined : authModeBySignIn(options.signedIn);
-  const { data } = await graphql(queries.getShopData, { id }, mode);
-  return decodeNullable(data.getShopData, decodeShopData);
+  return graphql(ops.getShopData, { id }, mode);
 }
 
 /** The shops around `centre` matching the search text; their number is the hit count. */
@@ -90,10 +59,8 @@ export async function nearbyShopsCategory(
   searchText: string,
   signedIn: boolean,
 ): Promise<ShopData[]> {
-  const result = await page(
-    queries.nearbyShopsCategory,
-    'nearbyShopsCategory',
-    decodeShopData,
+  const result = await graphql(
+    ops.nearbyShopsCategory,
     {
       shopLocation: { lat: centre.lat, lon: centre.lon },
       km: NEARBY_SEARCH.km,
@@ -109,13 +76,7 @@ export async function nearbyShopsCategory(
 
 /** The first advertisement of a four-character geohash area, or null. Always a guest call. */
 export async function adsByGeohash4(geohash4: string): Promise<Advertisements | null> {
-  const result = await page(
-    queries.adsByGeohash4,
-    'adsByGeohash4',
-    decodeAdvertisements,
-    { geohash4 },
-    'AWS_IAM',
-  );
+  const result = await graphql(ops.adsByGeohash4, { geohash4 }, 'AWS_IAM');
   return result.items[0] ?? null;
 }
 
@@ -125,27 +86,20 @@ export async function adsByGeohash4(geohash4: string): Promise<Advertisements | 
 
 /** The signed-in user's favourite of a shop (its key is what is used), or null. */
 export async function favShopsByShopId(shopId: string): Promise<FavShops | null> {
-  const result = await page(queries.favShopsByShopId, 'favShopsByShopId', decodeFavShops, {
-    shopId,
-  });
+  const result = await graphql(ops.favShopsByShopId, { shopId });
   return result.items[0] ?? null;
 }
 
 /** The first page of the user's favourites. */
 export async function listFavShops(): Promise<FavShops[]> {
-  const result = await page(queries.listFavShopss, 'listFavShopss', decodeFavShops, {
-    limit: LIMITS.favourites,
-  });
+  const result = await graphql(ops.listFavShopss, { limit: LIMITS.favourites });
   return result.items;
 }
 
 /** Makes a shop a favourite of `username`; fails when it already is one. */
 export function createFavShops(shop: ShopData, username: string): Promise<FavShops | null> {
-  return mutate(
-    mutations.createFavShops,
-    'createFavShops',
-    decodeFavShops,
-    encodeInput({
+  return graphql(ops.createFavShops, {
+    input: encodeInput({
       id: favouriteId(shop, username),
       shopId: shop.id,
       shopName: shop.shopName,
@@ -155,21 +109,18 @@ export function createFavShops(shop: ShopData, username: string): Promise<FavSho
       shopDescriptionShort: shop.shopDescriptionShort,
       shopCategoryCaptions: shop.shopCategoryCaptions,
     }),
-  );
+  });
 }
 
 export function deleteFavShops(key: FavouriteKey): Promise<FavShops | null> {
-  return mutate(
-    mutations.deleteFavShops,
-    'deleteFavShops',
-    decodeFavShops,
-    encodeInput({ id: key.id, shopCity: key.shopCity }),
-  );
+  return graphql(ops.deleteFavShops, {
+    input: encodeInput({ id: key.id, shopCity: key.shopCity }),
+  });
 }
 
 /** The first page of a shop's promotions. */
 export async function promotionsByShopId(shopId: string): Promise<Promotions[]> {
-  const result = await page(queries.promotionsByShopId, 'promotionsByShopId', decodePromotions, {
+  const result = await graphql(ops.promotionsByShopId, {
     shopId,
     limit: LIMITS.promotionsPerShop,
   });
@@ -186,17 +137,16 @@ export function subscribeToPromotions(
   onEvent: (kind: PromotionEventKind, promotion: Promotions) => void,
   onError: (error: unknown) => void,
 ): SubscriptionHandle {
-  const streams: [PromotionEventKind, string, string][] = [
-    ['create', subscriptions.onCreatePromotions, 'onCreatePromotions'],
-    ['update', subscriptions.onUpdatePromotions, 'onUpdatePromotions'],
-    ['delete', subscriptions.onDeletePromotions, 'onDeletePromotions'],
+  const streams: [PromotionEventKind, typeof ops.onCreatePromotions][] = [
+    ['create', ops.onCreatePromotions],
+    ['update', ops.onUpdatePromotions],
+    ['delete', ops.onDeletePromotions],
   ];
-  const handles = streams.map(([kind, document, field]) =>
+  const handles = streams.map(([kind, operation]) =>
     subscribe(
-      document,
-      (event) => {
-        const raw = event.value.data[field];
-        if (raw !== null && typeof raw === 'object') onEvent(kind, decodePromotions(raw));
+      operation,
+      (promotion) => {
+        if (promotion) onEvent(kind, promotion);
       },
       onError,
     ),
@@ -210,10 +160,8 @@ export function subscribeToPromotions(
 
 /** The first page of the user's cards; sent only for a confirmed signed-in user. */
 export async function listShopCustomerCards(): Promise<ShopCustomerCards[]> {
-  const result = await page(
-    queries.listShopCustomerCardss,
-    'listShopCustomerCardss',
-    decodeShopCustomerCards,
+  const result = await graphql(
+    ops.listShopCustomerCardss,
     { limit: LIMITS.customerCards },
     'AMAZON_COGNITO_USER_POOLS',
   );
@@ -225,18 +173,15 @@ export function createShopCustomerCards(card: {
   cardNo: string;
   barcodeType: string;
 }): Promise<ShopCustomerCards | null> {
-  return mutate(
-    mutations.createShopCustomerCards,
-    'createShopCustomerCards',
-    decodeShopCustomerCards,
-    encodeInput({
+  return graphql(ops.createShopCustomerCards, {
+    input: encodeInput({
       shopName: card.shopName.trim(),
       cardNo: card.cardNo,
       cardPin: '',
       description: '',
       barcodeType: card.barcodeType,
     }),
-  );
+  });
 }
 
 /** Deletes a card; both members of its key are needed. */
@@ -244,12 +189,9 @@ export function deleteShopCustomerCards(card: {
   id: string;
   shopName: string;
 }): Promise<ShopCustomerCards | null> {
-  return mutate(
-    mutations.deleteShopCustomerCards,
-    'deleteShopCustomerCards',
-    decodeShopCustomerCards,
-    encodeInput({ id: card.id, shopName: card.shopName }),
-  );
+  return graphql(ops.deleteShopCustomerCards, {
+    input: encodeInput({ id: card.id, shopName: card.shopName }),
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -258,10 +200,7 @@ export function deleteShopCustomerCards(card: {
 
 /** The first page of the entries still on the list, in the order received. */
 export async function listOpenShoppingList(): Promise<ShoppingList[]> {
-  const result = await page(queries.shopListByDone, 'shopListByDone', decodeShoppingList, {
-    done: 'false',
-    limit: LIMITS.shoppingList,
-  });
+  const result = await graphql(ops.shopListByDone, { done: 'false', limit: LIMITS.shoppingList });
   return result.items;
 }
 
@@ -270,65 +209,35 @@ export function createShoppingList(entry: {
   listEntry: string;
   createdMs: string;
 }): Promise<ShoppingList | null> {
-  return mutate(
-    mutations.createShoppingList,
-    'createShoppingList',
-    decodeShoppingList,
-    encodeInput({
+  return graphql(ops.createShoppingList, {
+    input: encodeInput({
       id: entry.id,
       done: 'false',
       listEntry: entry.listEntry,
       createdMs: entry.createdMs,
     }),
-  );
+  });
 }
 
 /** Takes an entry off the list; the record stays on the server with done "true". */
 export function markShoppingListDone(id: string): Promise<ShoppingList | null> {
-  return mutate(
-    mutations.updateShoppingList,
-    'updateShoppingList',
-    decodeShoppingList,
-    encodeInput({ id, done: 'true' }),
-  );
+  return graphql(ops.updateShoppingList, { input: encodeInput({ id, done: 'true' }) });
 }
 
 export function deleteShoppingList(id: string): Promise<ShoppingList | null> {
-  return mutate(
-    mutations.deleteShoppingList,
-    'deleteShoppingList',
-    decodeShoppingList,
-    encodeInput({ id }),
-  );
+  return graphql(ops.deleteShoppingList, { input: encodeInput({ id }) });
 }
 
 // ---------------------------------------------------------------------------------------
 // Reading every page (account deletion)
 // ---------------------------------------------------------------------------------------
 
-export interface ListQuery<T> {
-  document: string;
-  field: string;
-  decode: (raw: unknown) => T;
-}
+/** A list query that reads a whole list of the signed-in user's records, a page at a time. */
+export type ListQuery<T> = Operation<{ nextToken?: string | null }, RecordPage<T>>;
 
-export const ALL_FAVOURITES: ListQuery<FavShops> = {
-  document: queries.listFavShopss,
-  field: 'listFavShopss',
-  decode: decodeFavShops,
-};
-
-export const ALL_CUSTOMER_CARDS: ListQuery<ShopCustomerCards> = {
-  document: queries.listShopCustomerCardss,
-  field: 'listShopCustomerCardss',
-  decode: decodeShopCustomerCards,
-};
-
-export const ALL_SHOPPING_LIST_ENTRIES: ListQuery<ShoppingList> = {
-  document: queries.listShoppingLists,
-  field: 'listShoppingLists',
-  decode: decodeShoppingList,
-};
+export const ALL_FAVOURITES: ListQuery<FavShops> = ops.listFavShopss;
+export const ALL_CUSTOMER_CARDS: ListQuery<ShopCustomerCards> = ops.listShopCustomerCardss;
+export const ALL_SHOPPING_LIST_ENTRIES: ListQuery<ShoppingList> = ops.listShoppingLists;
 
 /**
  * Reads a list page by page and hands each page's items on before the next page is asked
@@ -340,7 +249,7 @@ export async function readAllPages<T>(
   list: ListQuery<T>,
   handleItems: (items: T[]) => Promise<void> | void,
 ): Promise<void> {
-  let current = await page(list.document, list.field, list.decode, {});
+  let current = await graphql(list, {});
   if (current.items.length === 0) return;
   await handleItems(current.items);
   const seen = new Set<string>();
@@ -351,9 +260,7 @@ export async function readAllPages<T>(
       });
     }
     seen.add(current.nextToken);
-    current = await page(list.document, list.field, list.decode, {
-      nextToken: current.nextToken,
-    });
+    current = await graphql(list, { nextToken: current.nextToken });
     await handleItems(current.items);
   }
 }

@@ -1,3 +1,5 @@
+import { isObject, text } from './values';
+
 /**
  * The record types of the GraphQL API as the app exchanges them.
  *
@@ -197,17 +199,6 @@ export interface Advertisements extends ServerStamps, Owned {
 type MemberKind = 'text' | 'list' | 'flag' | 'location' | 'caption' | 'page' | 'stamp';
 
 type Spec<T> = { readonly [K in keyof Required<T>]: MemberKind };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function textList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -482,10 +473,19 @@ export function locationOf(latitude: number, longitude: number): Location {
  * A mutation's `input`: exactly the members the caller set. Members left undefined or null
  * are not sent at all, so an update never clears a field by accident.
  */
-export function encodeInput<T extends object>(members: T): Record<string, unknown> {
+export function encodeInput<T extends object>(members: T): Encoded<T> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(members)) {
     if (value !== undefined && value !== null) out[name] = value;
   }
-  return out;
+  return out as Encoded<T>;
 }
+
+type MayBeMissing<V> = undefined extends V ? true : null extends V ? true : false;
+
+/** The members of T as encodeInput sends them: those that may be null or undefined optional. */
+export type Encoded<T> = {
+  [K in keyof T as MayBeMissing<T[K]> extends true ? never : K]: T[K];
+} & {
+  [K in keyof T as MayBeMissing<T[K]> extends true ? K : never]?: Exclude<T[K], null | undefined>;
+};

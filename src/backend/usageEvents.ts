@@ -4,9 +4,11 @@
  * ever blocks or fails its caller: the returned promise always resolves, and a failure to
  * form or record an event goes to the crash reporter only.
  */
+import type { TravelMode } from '../geo/geoService';
 import { getCurrentPosition } from '../platform/position';
 import { reportError } from '../platform/crashReporter';
 import { currentUserName, recordEvent } from './client';
+import { plainDecimal } from './values';
 
 type Coordinate = number | string | null | undefined;
 
@@ -36,8 +38,6 @@ export interface EventState {
   };
 }
 
-export type TravelMode = 'car' | 'bicycle' | 'pedestrian';
-
 /** Placeholders of the shop position in events that concern no shop. */
 const NO_SHOP = '0.000000';
 const NO_SHOP_PADDED = '00.000000';
@@ -56,20 +56,6 @@ class MissingValue extends Error {
   }
 }
 
-/** Plain decimal digits for an exponent form such as "1e-7" or "1.5e+21". */
-function expandExponent(text: string): string {
-  const [mantissa, exponentText] = text.toLowerCase().split('e');
-  const negative = mantissa.startsWith('-');
-  const [whole, fraction = ''] = mantissa.replace('-', '').split('.');
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  let out: string;
-  if (point <= 0) out = `0.${'0'.repeat(-point)}${digits}`;
-  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
-  else out = `${digits.slice(0, point)}.${digits.slice(point)}`;
-  return (negative ? '-' : '') + out;
-}
-
 /**
  * A number in its shortest decimal form that reads back as the same number, whole numbers
  * without a point ("0", "13.4", "52.5200001"); text is used unchanged. Null for no value.
@@ -77,9 +63,7 @@ function expandExponent(text: string): string {
 export function decimalText(value: Coordinate): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  if (Object.is(value, -0)) return '0';
-  const text = String(value);
-  return /e/i.test(text) ? expandExponent(text) : text;
+  return plainDecimal(value);
 }
 
 function coordinateText(event: string, attribute: string, value: Coordinate): string {
@@ -87,6 +71,11 @@ function coordinateText(event: string, attribute: string, value: Coordinate): st
   if (text === null) throw new MissingValue(event, attribute);
   return text;
 }
+
+type Attributes = Record<string, string>;
+
+/** An event's attributes; null means "not recorded" (no position came). */
+type Formed = Attributes | null | Promise<Attributes | null>;
 
 interface Who {
   userName: string;
@@ -117,12 +106,7 @@ async function currentPosition(): Promise<EventPosition | null> {
   }
 }
 
-function common(
-  event: string,
-  who: Who,
-  position: EventPosition,
-  more: Record<string, string>,
-): Record<string, string> {
+function common(event: string, who: Who, position: EventPosition, more: Attributes): Attributes {
   return {
     userName: who.userName,
     userLoggedIn: who.userLoggedIn,
@@ -133,7 +117,7 @@ function common(
   };
 }
 
-function shopAttributes(event: string, shop: EventShop): Record<string, string> {
+function shopAttributes(event: string, shop: EventShop): Attributes {
   return {
     shopId: shop.shopId,
     shopName: shop.shopName,
@@ -143,10 +127,7 @@ function shopAttributes(event: string, shop: EventShop): Record<string, string> 
 }
 
 /** Forms and records one event; null from `form` means "not recorded" (no position). */
-async function emit(
-  event: string,
-  form: () => Promise<Record<string, string> | null> | Record<string, string> | null,
-): Promise<void> {
+async function emit(event: string, form: () => Formed): Promise<void> {
   try {
     const attributes = await form();
     if (attributes === null) return;
@@ -156,16 +137,20 @@ async function emit(
   }
 }
 
-/** An event of the *backend user* with the *current* position. */
-function withCurrentPosition(event: string, more: Record<string, string>): Promise<void> {
-  return emit(event, async () => {
-    const position = await currentPosition();
-    if (!position) return null;
-    return common(event, await backendUser(), position, more);
-  });
+/** The *backend user* with the *current* position. */
+async function withCurrentPosition(event: string, more: Attributes): Promise<Attributes | null> {
+  const position = await currentPosition();
+  if (!position) return null;
+  return common(event, await backendUser(), position, more);
+}
+
+/** The store's user at the store's position. */
+function fromStore(event: string, state: EventState, more: Attributes): Attributes {
+  return common(event, storeUser(state), storePosition(state), more);
 }
 
 const noShop = { shopLatitude: NO_SHOP, shopLongitude: NO_SHOP };
+const noShopPadded = { shopLatitude: NO_SHOP_PADDED, shopLongitude: NO_SHOP_PADDED };
 
 /** The shop fields of a record or favourite as an event's shop. */
 export function eventShop(shop: {
@@ -181,174 +166,126 @@ export function eventShop(shop: {
   };
 }
 
-export const usageEvents = {
+/**
+ * Every event: its name (the key) and how its attributes are formed from the caller's
+ * arguments. Each builder gets the event's name first, for the message of a missing value.
+ */
+const EVENT_SPECS = {
   /** Home tab start. `adId` is sent when the advertisement fetched at start is known. */
-  userOpenedApp(adId?: string): Promise<void> {
-    return withCurrentPosition('userOpenedApp', {
-      ...(adId ? { adId } : {}),
-      ...noShop,
-    });
-  },
+  userOpenedApp: (event, adId?: string) =>
+    withCurrentPosition(event, { ...(adId ? { adId } : {}), ...noShop }),
 
-  userSearch(
+  userSearch: (
+    event,
     state: EventState,
     mapPosition: EventPosition,
     searchText: string,
     noOfSearchResults: number,
-  ): Promise<void> {
-    return emit('userSearch', () =>
-      common('userSearch', storeUser(state), mapPosition, {
-        searchText,
-        noOfSearchResults: String(noOfSearchResults),
-        ...noShop,
-      }),
-    );
-  },
+  ) =>
+    common(event, storeUser(state), mapPosition, {
+      searchText,
+      noOfSearchResults: String(noOfSearchResults),
+      ...noShop,
+    }),
 
-  markerClicked(
+  markerClicked: (
+    event,
     state: EventState,
     mapPosition: EventPosition,
     searchText: string,
     shop: EventShop,
-  ): Promise<void> {
-    return emit('markerClicked', () =>
-      common('markerClicked', storeUser(state), mapPosition, {
-        searchText,
-        ...shopAttributes('markerClicked', shop),
-      }),
-    );
-  },
+  ) =>
+    common(event, storeUser(state), mapPosition, {
+      searchText,
+      ...shopAttributes(event, shop),
+    }),
 
-  addedFavouriteShop(
-    state: EventState,
-    mapPosition: EventPosition,
-    shop: EventShop,
-  ): Promise<void> {
-    return emit('addedFavouriteShop', () =>
-      common('addedFavouriteShop', storeUser(state), mapPosition, {
-        ...shopAttributes('addedFavouriteShop', shop),
-      }),
-    );
-  },
+  addedFavouriteShop: (event, state: EventState, mapPosition: EventPosition, shop: EventShop) =>
+    common(event, storeUser(state), mapPosition, shopAttributes(event, shop)),
 
   /**
    * A favourite removed: from the shop panel with the map position, from the favourites list
    * with the store position (pass `positionFromStore(state)`).
    */
-  deletedFavouriteShop(
-    state: EventState,
-    userPosition: EventPosition,
-    shop: EventShop,
-  ): Promise<void> {
-    return emit('deletedFavouriteShop', () =>
-      common('deletedFavouriteShop', storeUser(state), userPosition, {
-        ...shopAttributes('deletedFavouriteShop', shop),
-      }),
-    );
-  },
+  deletedFavouriteShop: (event, state: EventState, userPosition: EventPosition, shop: EventShop) =>
+    common(event, storeUser(state), userPosition, shopAttributes(event, shop)),
 
-  shareFavouriteShop(state: EventState, favourite: EventShop): Promise<void> {
-    return emit('shareFavouriteShop', () =>
-      common('shareFavouriteShop', storeUser(state), storePosition(state), {
-        ...shopAttributes('shareFavouriteShop', favourite),
-      }),
-    );
-  },
+  shareFavouriteShop: (event, state: EventState, favourite: EventShop) =>
+    fromStore(event, state, shopAttributes(event, favourite)),
 
   /** `latitude`/`longitude`: the favourite's position. */
-  userOpenedPromotion(
+  userOpenedPromotion: (
+    event,
     state: EventState,
     opened: { promotionId: string; shopId: string; latitude: Coordinate; longitude: Coordinate },
-  ): Promise<void> {
-    return emit('userOpenedPromotion', () =>
-      common('userOpenedPromotion', storeUser(state), storePosition(state), {
-        promotionId: opened.promotionId,
-        shopId: opened.shopId,
-        shopLatitude: coordinateText('userOpenedPromotion', 'shopLatitude', opened.latitude),
-        shopLongitude: coordinateText('userOpenedPromotion', 'shopLongitude', opened.longitude),
-      }),
-    );
-  },
+  ) =>
+    fromStore(event, state, {
+      promotionId: opened.promotionId,
+      shopId: opened.shopId,
+      shopLatitude: coordinateText(event, 'shopLatitude', opened.latitude),
+      shopLongitude: coordinateText(event, 'shopLongitude', opened.longitude),
+    }),
 
   /** Describes the shop held in the store's shopData slice; without one it is not formed. */
-  planRoute(state: EventState, routeStart: EventPosition, travelMode: TravelMode): Promise<void> {
-    return emit('planRoute', () => {
-      const shop = state.shopData;
-      return common('planRoute', storeUser(state), routeStart, {
-        searchText: shop.searchText ?? '',
-        travelMode,
-        ...shopAttributes('planRoute', {
-          shopId: shop.id ?? '',
-          shopName: shop.shopName ?? '',
-          latitude: shop.shopLocation?.lat,
-          longitude: shop.shopLocation?.lon,
-        }),
-      });
+  planRoute: (event, state: EventState, routeStart: EventPosition, travelMode: TravelMode) => {
+    const shop = state.shopData;
+    return common(event, storeUser(state), routeStart, {
+      searchText: shop.searchText ?? '',
+      travelMode,
+      ...shopAttributes(event, {
+        shopId: shop.id ?? '',
+        shopName: shop.shopName ?? '',
+        latitude: shop.shopLocation?.lat,
+        longitude: shop.shopLocation?.lon,
+      }),
     });
   },
 
-  userOpenedCustomerCard(state: EventState, shopNameCard: string): Promise<void> {
-    return emit('userOpenedCustomerCard', () =>
-      common('userOpenedCustomerCard', storeUser(state), storePosition(state), {
-        shopNameCard,
-        ...noShop,
-      }),
-    );
-  },
+  userOpenedCustomerCard: (event, state: EventState, shopNameCard: string) =>
+    fromStore(event, state, { shopNameCard, ...noShop }),
 
-  userAddedCustomerCard(state: EventState, shopNameCard: string): Promise<void> {
-    return emit('userAddedCustomerCard', () =>
-      common('userAddedCustomerCard', storeUser(state), storePosition(state), {
-        shopNameCard,
-        shopLatitude: NO_SHOP_PADDED,
-        shopLongitude: NO_SHOP_PADDED,
-      }),
-    );
-  },
+  userAddedCustomerCard: (event, state: EventState, shopNameCard: string) =>
+    fromStore(event, state, { shopNameCard, ...noShopPadded }),
 
-  userDeletedCustomerCard(state: EventState, shopNameCard: string): Promise<void> {
-    return emit('userDeletedCustomerCard', () =>
-      common('userDeletedCustomerCard', storeUser(state), storePosition(state), {
-        shopNameCard,
-        ...noShop,
-      }),
-    );
-  },
+  userDeletedCustomerCard: (event, state: EventState, shopNameCard: string) =>
+    fromStore(event, state, { shopNameCard, ...noShop }),
 
   /** Exactly six attributes; the e-mail address as entered, less surrounding blanks. */
-  newUserRegistered(email: string): Promise<void> {
-    return emit('newUserRegistered', () => ({
-      userName: email.trim(),
-      userOS: 'android',
-      shopLatitude: NO_SHOP_PADDED,
-      shopLongitude: NO_SHOP_PADDED,
-      userLatitude: NO_SHOP_PADDED,
-      userLongitude: NO_SHOP_PADDED,
-    }));
-  },
+  newUserRegistered: (_event, email: string) => ({
+    userName: email.trim(),
+    userOS: 'android',
+    ...noShopPadded,
+    userLatitude: NO_SHOP_PADDED,
+    userLongitude: NO_SHOP_PADDED,
+  }),
 
-  deletedUserAccount(state: EventState): Promise<void> {
-    return emit('deletedUserAccount', () =>
-      common('deletedUserAccount', storeUser(state), storePosition(state), { ...noShop }),
-    );
-  },
+  deletedUserAccount: (event, state: EventState) => fromStore(event, state, { ...noShop }),
 
-  adShowed(adId: string): Promise<void> {
-    return withCurrentPosition('adShowed', { adId, ...noShop });
-  },
+  adShowed: (event, adId: string) => withCurrentPosition(event, { adId, ...noShop }),
 
-  adClosed(adId: string): Promise<void> {
-    return withCurrentPosition('adClosed', { adId, ...noShop });
-  },
+  adClosed: (event, adId: string) => withCurrentPosition(event, { adId, ...noShop }),
 
-  adShopClicked(adId: string): Promise<void> {
-    return withCurrentPosition('adShopClicked', { adId, ...noShop });
-  },
+  adShopClicked: (event, adId: string) => withCurrentPosition(event, { adId, ...noShop }),
 
-  adLinkClicked(adId: string): Promise<void> {
-    return withCurrentPosition('adLinkClicked', { adId, ...noShop });
-  },
+  adLinkClicked: (event, adId: string) => withCurrentPosition(event, { adId, ...noShop }),
+} satisfies Record<string, (event: string, ...args: never[]) => Formed>;
+
+type EventArguments<F> = F extends (event: string, ...args: infer A) => Formed ? A : never;
+
+/** One method an event, named like it, taking the arguments of its builder. */
+export type UsageEvents = {
+  [Event in keyof typeof EVENT_SPECS]: (
+    ...args: EventArguments<(typeof EVENT_SPECS)[Event]>
+  ) => Promise<void>;
 };
+
+export const usageEvents = Object.fromEntries(
+  Object.entries(EVENT_SPECS).map(([event, form]) => [
+    event,
+    (...args: never[]) =>
+      emit(event, () => (form as (e: string, ...a: never[]) => Formed)(event, ...args)),
+  ]),
+) as UsageEvents;
 
 /** The user position held in the store, for events whose source is the store. */
 export function positionFromStore(state: EventState): EventPosition {

@@ -11,6 +11,42 @@ function read(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A setting that cannot be used: the app refuses to start rather than guess. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function oneOf<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const chosen = read(value, fallback);
+  if (!(allowed as readonly string[]).includes(chosen)) {
+    throw new SettingsError(
+      `${name} is ${JSON.stringify(chosen)}; allowed values: ${allowed.join(', ')}`,
+    );
+  }
+  return chosen as T;
+}
+
+/** http(s), a host (a name or a bracketed IPv6 address), an optional port, then the rest. */
+const ADDRESS = /^https?:\/\/([^\s/?#:@[\]]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?([/?#]\S*)?$/;
+/** The same with user information before the host, as a Sentry DSN has. */
+const DSN = /^https?:\/\/[^\s/?#@]+@([^\s/?#:@[\]]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?([/?#]\S*)?$/;
+
+function checkAddress(name: string, value: string, form = ADDRESS): void {
+  if (!form.test(value)) {
+    throw new SettingsError(
+      `${name} is ${JSON.stringify(value)}; expected an http:// or https:// address`,
+    );
+  }
+}
+
 /** Address of the local backend as the app reaches it (a phone on the LAN needs the host's IP). */
 const localBackendUrl = read(
   process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
@@ -18,7 +54,12 @@ const localBackendUrl = read(
 ).replace(/\/+$/, '');
 
 /** "local" points the unchanged backend client at the local backend; "aws" uses the hosted services. */
-const backend: 'local' | 'aws' = process.env.EXPO_PUBLIC_BACKEND === 'aws' ? 'aws' : 'local';
+const backend = oneOf(
+  'EXPO_PUBLIC_BACKEND',
+  process.env.EXPO_PUBLIC_BACKEND,
+  ['local', 'aws'],
+  'local',
+);
 
 const local = backend === 'local';
 
@@ -63,8 +104,12 @@ export const settings = {
    * "http" posts each event as JSON to `eventsEndpoint`, "console" only logs them.
    */
   events: {
-    provider: (process.env.EXPO_PUBLIC_EVENTS_PROVIDER ?? (local ? 'http' : 'pinpoint')) as
-      'pinpoint' | 'http' | 'console',
+    provider: oneOf(
+      'EXPO_PUBLIC_EVENTS_PROVIDER',
+      process.env.EXPO_PUBLIC_EVENTS_PROVIDER,
+      ['pinpoint', 'http', 'console'],
+      local ? 'http' : 'pinpoint',
+    ),
     endpoint: read(process.env.EXPO_PUBLIC_EVENTS_ENDPOINT, `${localBackendUrl}/events`),
   },
 
@@ -130,3 +175,24 @@ export const settings = {
 } as const;
 
 export type Settings = typeof settings;
+
+// Each address is checked under the variable that sets it, so a typo fails at start-up.
+for (const [name, value] of [
+  ['EXPO_PUBLIC_LOCAL_BACKEND_URL', settings.localBackendUrl],
+  ['EXPO_PUBLIC_AWS_GRAPHQL_ENDPOINT', settings.aws.graphqlEndpoint],
+  ['EXPO_PUBLIC_AWS_ADMIN_QUERIES_ENDPOINT', settings.aws.adminQueriesEndpoint],
+  ['EXPO_PUBLIC_AWS_BASIC_EVENTS_ENDPOINT', settings.aws.basicEventsEndpoint],
+  ['EXPO_PUBLIC_EVENTS_ENDPOINT', settings.events.endpoint],
+  ['EXPO_PUBLIC_ROUTE_BASE_URL', settings.route.baseUrl],
+  ['EXPO_PUBLIC_GEOCODING_BASE_URL', settings.geocoding.baseUrl],
+  ['EXPO_PUBLIC_WEB_ADDRESS', settings.webAddress],
+  ['EXPO_PUBLIC_MAP_ATTRIBUTION_URL', settings.map.attributionUrl],
+  ['EXPO_PUBLIC_MAP_TILE_URL', settings.map.tileUrl],
+  ['EXPO_PUBLIC_OPERATOR_WEB', settings.operator.web],
+  ['EXPO_PUBLIC_CLOUD_PRIVACY_URL', settings.operator.cloudPrivacyUrl],
+] as const) {
+  checkAddress(name, value);
+}
+if (settings.crashReportDsn !== '') {
+  checkAddress('EXPO_PUBLIC_SENTRY_DSN', settings.crashReportDsn, DSN);
+}

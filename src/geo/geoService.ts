@@ -8,6 +8,7 @@
  * service, an empty result list) is thrown without a report; the caller decides what the user
  * sees and reports it itself.
  */
+import { isObject, plainDecimal, text } from '../backend/values';
 import { settings } from '../config/settings';
 import { reportError } from '../platform/crashReporter';
 
@@ -112,36 +113,17 @@ export function coordinateText(value: number | string): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new Error(`Invalid coordinate: ${String(value)}`);
   }
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign, whole, fraction = '', exponent] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponent);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/** A component as text: missing or non-text parts are empty. */
-function componentText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return plainDecimal(value);
 }
 
 function firstComponents(response: OpenCageResponse | null | undefined): OpenCageComponents {
   const first = Array.isArray(response?.results) ? response.results[0] : undefined;
   const components = first?.components;
-  return components !== null && typeof components === 'object' ? components : {};
+  return isObject(components) ? components : {};
 }
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
 }
 
 /**
@@ -194,7 +176,7 @@ export function createGeoService(config: GeoServiceConfig): GeoService {
   /** Street, postcode and city of the first result, missing parts as empty text. */
   function addressParts(response: OpenCageResponse) {
     const street = service.getStreetFromOpenCageData(response);
-    const postcode = componentText(firstComponents(response).postcode);
+    const postcode = text(firstComponents(response).postcode);
     const city = service.getCityFromOpenCageData(response);
     return { street, postcode, city, address: `${street}, ${postcode} ${city}` };
   }
@@ -251,7 +233,7 @@ export function createGeoService(config: GeoServiceConfig): GeoService {
     getCityFromOpenCageData(response) {
       const components = firstComponents(response);
       for (const key of ['village', 'town', 'city'] as const) {
-        const value = componentText(components[key]);
+        const value = text(components[key]);
         if (value !== '') return value;
       }
       return '';
@@ -259,12 +241,12 @@ export function createGeoService(config: GeoServiceConfig): GeoService {
 
     getStreetFromOpenCageData(response) {
       const components = firstComponents(response);
-      const street = componentText(components.pedestrian) || componentText(components.road);
+      const street = text(components.pedestrian) || text(components.road);
       if (street === '') return '';
       const houseNumber = components.house_number;
       return houseNumber === undefined || houseNumber === null
         ? street
-        : `${street} ${componentText(houseNumber)}`;
+        : `${street} ${text(houseNumber)}`;
     },
 
     getCityFromFormattedAddress(address) {

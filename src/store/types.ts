@@ -1,4 +1,7 @@
 import type { Caption, Promotions } from '../backend/records';
+import type { RoutePoint } from '../geo/geoService';
+
+export type { RoutePoint };
 
 /** One favourite shop as the favourites list shows it. */
 export interface FavShopEntry {
@@ -20,11 +23,6 @@ export interface FavShopSection {
   /** The city. */
   title: string;
   data: FavShopEntry[];
-}
-
-export interface RoutePoint {
-  latitude: number;
-  longitude: number;
 }
 
 /**

@@ -40,8 +40,11 @@ const DELETES: Record<string, keyof typeof fake.tables> = {
   deleteShoppingList: 'ShoppingList',
 };
 
-async function fakeGraphql(document: string, variables: Record<string, unknown> = {}) {
-  const operation = operationOf(document);
+async function fakeGraphql(
+  descriptor: { document: string; decode: (raw: unknown) => unknown },
+  variables: Record<string, unknown> = {},
+) {
+  const operation = operationOf(descriptor.document);
   const input = variables.input as Row | undefined;
   fake.calls.push(input ? `${operation} ${input.id}` : `${operation} ${JSON.stringify(variables)}`);
   const key = input
@@ -55,7 +58,7 @@ async function fakeGraphql(document: string, variables: Record<string, unknown> 
     const rest = after === undefined ? rows : rows.filter((r) => r.id > after);
     const items = rest.slice(0, PAGE);
     const nextToken = rest.length > PAGE ? items[items.length - 1].id : null;
-    return { data: { [operation]: { items, nextToken } } };
+    return descriptor.decode({ items, nextToken });
   }
   if (operation in DELETES) {
     const table = DELETES[operation];
@@ -65,7 +68,7 @@ async function fakeGraphql(document: string, variables: Record<string, unknown> 
       if (row && row[field] !== value) throw refusal('ConditionalCheckFailedException');
     }
     fake.tables[table] = fake.tables[table].filter((r) => r.id !== input?.id);
-    return { data: { [operation]: row ?? null } };
+    return descriptor.decode(row ?? null);
   }
   throw new Error(`unexpected operation ${operation}`);
 }
@@ -118,7 +121,7 @@ beforeEach(() => {
   fake.tables = { FavShops: [], ShopCustomerCards: [], ShoppingList: [] };
   fake.calls = [];
   fake.failing = new Set();
-  jest.mocked(client.graphql).mockImplementation(fakeGraphql as typeof client.graphql);
+  jest.mocked(client.graphql).mockImplementation(fakeGraphql as unknown as typeof client.graphql);
   jest.mocked(client.deleteUser).mockImplementation(async () => {
     fake.calls.push('deleteUser');
   });
@@ -219,14 +222,13 @@ describe('account deletion', () => {
     ]);
     expect(fake.tables).toEqual({ FavShops: [], ShopCustomerCards: [], ShoppingList: [] });
     // each delete carries the record's whole key
-    expect(client.graphql).toHaveBeenCalledWith(expect.stringContaining('DeleteFavShops'), {
-      input: { id: 'fav1', shopCity: 'City0' },
-    });
     expect(client.graphql).toHaveBeenCalledWith(
-      expect.stringContaining('DeleteShopCustomerCards'),
-      {
-        input: { id: 'card1', shopName: 'Bäckerei' },
-      },
+      expect.objectContaining({ document: expect.stringContaining('DeleteFavShops') }),
+      { input: { id: 'fav1', shopCity: 'City0' } },
+    );
+    expect(client.graphql).toHaveBeenCalledWith(
+      expect.objectContaining({ document: expect.stringContaining('DeleteShopCustomerCards') }),
+      { input: { id: 'card1', shopName: 'Bäckerei' } },
     );
   });
 
