@@ -13,7 +13,7 @@ import { backendClient } from './backend';
 import { LOGIN_FAILED, showAccountFailure } from './failures';
 import { Description, FormButton, FormField, FormScreen, Rule, useSubmitChain } from './FormParts';
 import { goBackTo } from './navigation';
-import { connectedOrTold } from './offlineCheck';
+import { connectedOrTold } from '@/src/components/common/offlineCheck';
 
 /**
  * The form itself, shown to guests only: a sign-in unmounts it, so after a sign-out it starts
