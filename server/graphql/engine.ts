@@ -87,6 +87,10 @@ function plain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+function conditionOf(args: Args): FilterInput | undefined {
+  return args.condition ? (plain(args.condition) as FilterInput) : undefined;
+}
+
 /** AppSync's scalars, checked loosely on input and passed through on output. */
 function awsScalars(schema: GraphQLSchema): void {
   const json = schema.getType('AWSJSON');
@@ -551,7 +555,7 @@ export class Engine {
     if (stamps.createdAt) input[stamps.createdAt] = now;
     if (stamps.updatedAt) input[stamps.updatedAt] = now;
     const key = this.keyFromArgs(model, input);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
       if (this.store.get(model.name, key.pk, key.sk)) throw conditionFailed();
       if (condition && !this.checkCondition(undefined, condition)) throw conditionFailed();
@@ -560,6 +564,19 @@ export class Engine {
     });
     if (info.name) this.emit({ model: model.name, kind: 'create', mutation: info.name, record });
     return record;
+  }
+
+  /** The record an update or delete acts on: it exists, the caller sees it, it meets the condition. */
+  private targetOf(
+    model: ModelInfo,
+    key: { pk: KeyValue; sk: KeyValue },
+    access: Access,
+    condition: FilterInput | undefined,
+  ): StoredRecord {
+    const existing = this.store.get(model.name, key.pk, key.sk);
+    if (!existing || !visibleTo(access, existing)) throw conditionFailed();
+    if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+    return existing;
   }
 
   private checkCondition(record: StoredRecord | undefined, condition: FilterInput): boolean {
@@ -582,11 +599,9 @@ export class Engine {
     const server = this.serverFields(model);
     const key = this.keyFromArgs(model, input);
     const keyFields = new Set([model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.store.get(model.name, key.pk, key.sk);
-      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
-      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      const existing = this.targetOf(model, key, access, condition);
       const next: StoredRecord = { ...existing };
       for (const [name, value] of Object.entries(input)) {
         if (keyFields.has(name) || server.has(name)) continue;
@@ -614,11 +629,9 @@ export class Engine {
     const access = this.access(model, 'delete', caller, info.name, 'Mutation');
     const input = plain(args.input ?? {}) as StoredRecord;
     const key = this.keyFromArgs(model, input);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.store.get(model.name, key.pk, key.sk);
-      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
-      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      const existing = this.targetOf(model, key, access, condition);
       this.store.delete(model.name, key.pk, key.sk);
       return existing;
     });

@@ -10,36 +10,29 @@ import { PROVIDER_ORDER, type ArgInfo, type FieldInfo, type ModelInfo } from './
 import { BASE_SDL, SEARCHABLE_SDL } from './sdl';
 import { appSyncDirectives, argList, block, printArgs, providersDirectives } from './sdlText';
 
-function filterInputType(fieldType: string): string {
+/** The scalar filter family a field type is filtered with. */
+function filterFamily(fieldType: string): 'ID' | 'Int' | 'Float' | 'Boolean' | 'String' {
   switch (fieldType) {
     case 'ID':
-      return 'ModelIDInput';
+      return 'ID';
     case 'Int':
     case 'AWSTimestamp':
-      return 'ModelIntInput';
+      return 'Int';
     case 'Float':
-      return 'ModelFloatInput';
+      return 'Float';
     case 'Boolean':
-      return 'ModelBooleanInput';
+      return 'Boolean';
     default:
-      return 'ModelStringInput';
+      return 'String';
   }
 }
 
+function filterInputType(fieldType: string): string {
+  return `Model${filterFamily(fieldType)}Input`;
+}
+
 function searchFilterInputType(fieldType: string): string {
-  switch (fieldType) {
-    case 'ID':
-      return 'SearchableIDFilterInput';
-    case 'Int':
-    case 'AWSTimestamp':
-      return 'SearchableIntFilterInput';
-    case 'Float':
-      return 'SearchableFloatFilterInput';
-    case 'Boolean':
-      return 'SearchableBooleanFilterInput';
-    default:
-      return 'SearchableStringFilterInput';
-  }
+  return `Searchable${filterFamily(fieldType)}FilterInput`;
 }
 
 /** Object types are printed with their AppSync directives only. */
