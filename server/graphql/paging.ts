@@ -12,14 +12,14 @@ export const DEFAULT_PAGE_SIZE = 100;
 export const MAX_PAGE_SIZE = 1000;
 const SCAN_BUDGET = 20_000;
 
-export function encodeToken(field: string, scope: string, cursor: Cursor): string {
+function encodeToken(field: string, scope: string, cursor: Cursor): string {
   return Buffer.from(JSON.stringify({ f: field, s: scope, c: cursor }), 'utf8').toString(
     'base64url',
   );
 }
 
 /** The cursor of a token that this field issued for this scope; anything else is refused. */
-export function decodeToken(token: string, field: string, scope: string): Cursor {
+function decodeToken(token: string, field: string, scope: string): Cursor {
   try {
     const parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
       f?: unknown;
@@ -40,7 +40,7 @@ export function decodeToken(token: string, field: string, scope: string): Cursor
   throw badRequest('Invalid nextToken');
 }
 
-export function pageSize(limit: unknown): number {
+function pageSize(limit: unknown): number {
   if (limit === undefined || limit === null) return DEFAULT_PAGE_SIZE;
   if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) {
     throw badRequest('limit must be a positive integer');

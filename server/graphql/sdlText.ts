@@ -28,7 +28,7 @@ const TRANSFORMER_DIRECTIVES = new Set([
 
 export type JsValue = string | number | boolean | null | JsValue[] | { [key: string]: JsValue };
 
-export function valueOf(node: ValueNode): JsValue {
+function valueOf(node: ValueNode): JsValue {
   switch (node.kind) {
     case Kind.STRING:
     case Kind.ENUM:
