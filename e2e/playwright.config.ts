@@ -64,7 +64,12 @@ export default defineConfig({
       command: `node node_modules/.bin/tsx server/main.ts --reset --seed --port ${E2E_BACKEND_PORT}`,
       cwd: '..',
       url: `${E2E_BACKEND_URL}/health`,
-      env: { KALIMO_DATA_DIR: dataDir, KALIMO_SERVER_PUBLIC_URL: E2E_BACKEND_URL },
+      // Quiet: the request log would bury the journeys' own output.
+      env: {
+        KALIMO_DATA_DIR: dataDir,
+        KALIMO_SERVER_PUBLIC_URL: E2E_BACKEND_URL,
+        KALIMO_SERVER_QUIET: '1',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'pipe',

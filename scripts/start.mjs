@@ -1,9 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: the local backend (seeded on first run) and the web app on :8081, started and
-// stopped together. Extra arguments go to `expo start` (e.g. `npm start -- --android`).
+// `npm start`: the local backend (seeded on first run) and the web app (KALIMO_WEB_PORT, 8081),
+// started and stopped together. Extra arguments go to `expo start` (e.g. `npm start -- --android`).
+// The backend's port and the app's backend address follow each other (see startPorts.mjs).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { resolvePorts } from './startPorts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -60,9 +63,23 @@ async function waitForBackend(url, timeoutMs = 60000) {
   throw new Error(`local backend did not answer at ${url}/health`);
 }
 
-const backendUrl = process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? 'http://127.0.0.1:4000';
+let ports;
+try {
+  ports = resolvePorts(process.env);
+} catch (error) {
+  console.error(`[start] ${error.message}`);
+  process.exit(1);
+}
+const { webPort, backendPort, backendUrl } = ports;
+if (ports.warning) console.warn(`[start] ${ports.warning}`);
+// Both programs get the same address: the backend puts it into tokens and picture URLs, and
+// the bundler inlines it into the app.
+const shared = { EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl };
 if (process.env.EXPO_PUBLIC_BACKEND !== 'aws') {
-  start('local backend', bin('tsx'), ['server/main.ts']);
+  start('local backend', bin('tsx'), ['server/main.ts'], {
+    ...shared,
+    KALIMO_SERVER_PORT: String(backendPort),
+  });
   await waitForBackend(backendUrl).catch((error) => {
     console.error(`[start] ${error.message}`);
     stop(1);
@@ -70,5 +87,12 @@ if (process.env.EXPO_PUBLIC_BACKEND !== 'aws') {
 }
 if (!stopping) {
   const expoArgs = extra.length > 0 ? extra : ['--web'];
-  start('expo', bin('expo'), ['start', '--port', '8081', ...expoArgs], { BROWSER: 'none' });
+  start('expo', bin('expo'), ['start', '--port', String(webPort), ...expoArgs], {
+    ...shared,
+    // The app's own address in share texts follows a moved web port unless it is set.
+    ...(process.env.EXPO_PUBLIC_WEB_ADDRESS || webPort === 8081
+      ? {}
+      : { EXPO_PUBLIC_WEB_ADDRESS: `http://localhost:${webPort}` }),
+    BROWSER: 'none',
+  });
 }

@@ -25,6 +25,25 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
+/**
+ * One line per request once it is answered: method, path, status, time. The path only: query
+ * strings carry presigned credentials and confirmation codes.
+ */
+function logRequest(
+  context: ServerContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  path: string,
+): void {
+  if (context.config.quiet) return;
+  const started = process.hrtime.bigint();
+  res.once('close', () => {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const status = res.writableFinished ? String(res.statusCode) : `${res.statusCode} (aborted)`;
+    context.log(`${req.method ?? 'GET'} ${path} ${status} ${ms.toFixed(1)} ms`);
+  });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { reset, seed = 'never', ...overrides } = options;
   const config = loadConfig(overrides);
@@ -57,6 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    logRequest(context, req, res, url.pathname);
     // The developer pages (mailed codes, stored records) are for this machine's own tools: no
     // CORS, so a web page open in a browser here cannot read them.
     if (!url.pathname.startsWith('/dev/')) applyCors(req, res);

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 /** A route handler. Returning normally means the response was (or will be) sent. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
@@ -30,6 +30,24 @@ export class Router {
     });
     return prefix?.handler;
   }
+}
+
+/**
+ * A header by name, whatever its case: request headers arrive lower-cased, but the realtime
+ * endpoint's come from the client's own JSON. A repeated header gives its first value.
+ */
+export function headerValue(
+  headers: IncomingHttpHeaders | Record<string, unknown>,
+  name: string,
+): string | undefined {
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() !== lower) continue;
+    if (Array.isArray(value)) return value.length ? String(value[0]) : undefined;
+    if (value === undefined || value === null) return undefined;
+    return String(value);
+  }
+  return undefined;
 }
 
 export class HttpError extends Error {

@@ -6,10 +6,9 @@
  * token. Owner rules restrict a caller to the records whose owner field holds one of the
  * caller's identities.
  */
-import type { IncomingHttpHeaders } from 'node:http';
-
 import type { IamPrincipal, Principal, SignedRequest, UserPoolPrincipal } from '../auth/types';
 import type { ServerContext } from '../context';
+import { headerValue } from '../http';
 
 import { appSyncError } from './errors';
 import type { AuthProvider, AuthRule, ModelInfo, ModelOperation, RootFieldInfo } from './transform';
@@ -22,20 +21,6 @@ export class RequestAuthError extends Error {
   readonly errorType = 'UnauthorizedException';
 }
 
-function header(
-  headers: IncomingHttpHeaders | Record<string, unknown>,
-  name: string,
-): string | undefined {
-  const lower = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() !== lower) continue;
-    if (Array.isArray(value)) return value.length ? String(value[0]) : undefined;
-    if (value === undefined || value === null) return undefined;
-    return String(value);
-  }
-  return undefined;
-}
-
 /**
  * Establishes the caller from request headers. `signed` describes the request as it was signed
  * (for IAM); the realtime endpoint passes the headers a client put into its messages.
@@ -45,9 +30,9 @@ export function resolveCaller(
   headers: Record<string, unknown>,
   signed: Omit<SignedRequest, 'headers'>,
 ): Caller {
-  const authorization = header(headers, 'authorization');
+  const authorization = headerValue(headers, 'authorization');
   if (!authorization) {
-    if (header(headers, 'x-api-key'))
+    if (headerValue(headers, 'x-api-key'))
       throw new RequestAuthError('API keys are not enabled for this API.');
     throw new RequestAuthError('Missing authorization header');
   }
@@ -71,7 +56,7 @@ export function resolveCaller(
   }
 }
 
-export function callerProvider(caller: Caller): AuthProvider {
+function callerProvider(caller: Caller): AuthProvider {
   return caller.mode === 'iam' ? 'iam' : 'userPools';
 }
 

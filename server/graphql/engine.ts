@@ -4,10 +4,7 @@
  * delete, relationship fields), the two shop searches, @auth enforcement and change events for
  * the realtime endpoint.
  *
- * Paging: `limit` defaults to 100 and is capped at 1000; `nextToken` is an opaque cursor (the
- * key of the last record returned) bound to the query it came from. Filters are applied before
- * the limit, so a page holds up to `limit` matching records; one request examines at most
- * SCAN_BUDGET records and may then return a short page with a `nextToken`.
+ * Paging and cursors are in paging.ts.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -28,7 +25,7 @@ import {
 } from 'graphql';
 
 import {
-  callerProvider,
+  fieldAllowsMode,
   modelAccess,
   ownerValueFor,
   unauthorized,
@@ -46,11 +43,11 @@ import {
 import { matchesFilter, FilterError, type FilterInput } from './filters';
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
+import { readPage } from './paging';
 import { searchRecords, SearchInputError } from './search';
 import {
   primaryKeyOf,
   RecordStore,
-  type Cursor,
   type KeyCondition,
   type KeyValue,
   type QuerySource,
@@ -58,9 +55,6 @@ import {
 } from './store';
 import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
 
-export const DEFAULT_PAGE_SIZE = 100;
-export const MAX_PAGE_SIZE = 1000;
-const SCAN_BUDGET = 20_000;
 const DOCUMENT_CACHE_SIZE = 500;
 const MAX_CACHED_QUERY = 16 * 1024;
 
@@ -93,39 +87,8 @@ function plain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-function encodeToken(field: string, scope: string, cursor: Cursor): string {
-  return Buffer.from(JSON.stringify({ f: field, s: scope, c: cursor }), 'utf8').toString(
-    'base64url',
-  );
-}
-
-function decodeToken(token: string, field: string, scope: string): Cursor {
-  try {
-    const parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
-      f?: unknown;
-      s?: unknown;
-      c?: unknown;
-    };
-    if (
-      parsed.f === field &&
-      parsed.s === scope &&
-      Array.isArray(parsed.c) &&
-      parsed.c.every((v) => typeof v === 'string' || typeof v === 'number')
-    ) {
-      return parsed.c as Cursor;
-    }
-  } catch {
-    // fall through
-  }
-  throw badRequest('Invalid nextToken');
-}
-
-function pageSize(limit: unknown): number {
-  if (limit === undefined || limit === null) return DEFAULT_PAGE_SIZE;
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) {
-    throw badRequest('limit must be a positive integer');
-  }
-  return Math.min(limit, MAX_PAGE_SIZE);
+function conditionOf(args: Args): FilterInput | undefined {
+  return args.condition ? (plain(args.condition) as FilterInput) : undefined;
 }
 
 /** AppSync's scalars, checked loosely on input and passed through on output. */
@@ -295,7 +258,7 @@ export class Engine {
         field.resolve = (source, args, context: ResolverContext, resolveInfo) => {
           if (!info || !resolver)
             throw appSyncError('NotImplemented', `${field.name} has no resolver`);
-          if (!info.providers.includes(callerProvider(context.caller))) {
+          if (!fieldAllowsMode(info, context.caller)) {
             throw unauthorized(field.name, root.name);
           }
           return resolver(source, args, context, resolveInfo);
@@ -482,7 +445,6 @@ export class Engine {
     args: Args;
   }) {
     const { model, field, source, access, args } = options;
-    const limit = pageSize(args.limit);
     const filter = args.filter ? (plain(args.filter) as FilterInput) : undefined;
     const descending = args.sortDirection === 'DESC';
     const storeModel = storeModelOf(model);
@@ -494,54 +456,20 @@ export class Engine {
       access.rules.every((r) => (r.ownerField ?? 'owner') === storeModel.ownerField)
         ? access.identities
         : undefined;
-    const scope = JSON.stringify([source, descending, filter ?? null, ownerIn ?? null]);
-    let after =
-      typeof args.nextToken === 'string' && args.nextToken !== ''
-        ? decodeToken(args.nextToken, field, scope)
-        : undefined;
-    const items: StoredRecord[] = [];
-    let lastCursor: Cursor | undefined;
-    let more = false;
-    let examined = 0;
     try {
-      outer: for (;;) {
-        const batchSize = Math.min(Math.max(limit + 1, 64), 1000);
-        const rows = this.store.query(model.name, {
-          source,
-          descending,
-          after,
-          ownerIn,
-          limit: batchSize,
-        });
-        for (const row of rows) {
-          examined++;
-          after = row.cursor;
-          if (!visibleTo(access, row.record) || !matchesFilter(row.record, filter)) {
-            if (examined >= SCAN_BUDGET) {
-              lastCursor = row.cursor;
-              more = true;
-              break outer;
-            }
-            continue;
-          }
-          if (items.length === limit) {
-            more = true;
-            break outer;
-          }
-          items.push(row.record);
-          lastCursor = row.cursor;
-          if (examined >= SCAN_BUDGET && items.length < limit) {
-            more = true;
-            break outer;
-          }
-        }
-        if (rows.length < batchSize) break;
-      }
+      return readPage({
+        field,
+        scope: JSON.stringify([source, descending, filter ?? null, ownerIn ?? null]),
+        limit: args.limit,
+        nextToken: args.nextToken,
+        fetch: (after, limit) =>
+          this.store.query(model.name, { source, descending, after, ownerIn, limit }),
+        accept: (record) => visibleTo(access, record) && matchesFilter(record, filter),
+      });
     } catch (error) {
       if (error instanceof FilterError) throw badRequest(error.message);
       throw error;
     }
-    return { items, nextToken: more && lastCursor ? encodeToken(field, scope, lastCursor) : null };
   }
 
   private resolveNearby(model: ModelInfo, args: Args) {
@@ -627,7 +555,7 @@ export class Engine {
     if (stamps.createdAt) input[stamps.createdAt] = now;
     if (stamps.updatedAt) input[stamps.updatedAt] = now;
     const key = this.keyFromArgs(model, input);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
       if (this.store.get(model.name, key.pk, key.sk)) throw conditionFailed();
       if (condition && !this.checkCondition(undefined, condition)) throw conditionFailed();
@@ -636,6 +564,19 @@ export class Engine {
     });
     if (info.name) this.emit({ model: model.name, kind: 'create', mutation: info.name, record });
     return record;
+  }
+
+  /** The record an update or delete acts on: it exists, the caller sees it, it meets the condition. */
+  private targetOf(
+    model: ModelInfo,
+    key: { pk: KeyValue; sk: KeyValue },
+    access: Access,
+    condition: FilterInput | undefined,
+  ): StoredRecord {
+    const existing = this.store.get(model.name, key.pk, key.sk);
+    if (!existing || !visibleTo(access, existing)) throw conditionFailed();
+    if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+    return existing;
   }
 
   private checkCondition(record: StoredRecord | undefined, condition: FilterInput): boolean {
@@ -658,11 +599,9 @@ export class Engine {
     const server = this.serverFields(model);
     const key = this.keyFromArgs(model, input);
     const keyFields = new Set([model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.store.get(model.name, key.pk, key.sk);
-      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
-      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      const existing = this.targetOf(model, key, access, condition);
       const next: StoredRecord = { ...existing };
       for (const [name, value] of Object.entries(input)) {
         if (keyFields.has(name) || server.has(name)) continue;
@@ -690,11 +629,9 @@ export class Engine {
     const access = this.access(model, 'delete', caller, info.name, 'Mutation');
     const input = plain(args.input ?? {}) as StoredRecord;
     const key = this.keyFromArgs(model, input);
-    const condition = args.condition ? (plain(args.condition) as FilterInput) : undefined;
+    const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.store.get(model.name, key.pk, key.sk);
-      if (!existing || !visibleTo(access, existing)) throw conditionFailed();
-      if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+      const existing = this.targetOf(model, key, access, condition);
       this.store.delete(model.name, key.pk, key.sk);
       return existing;
     });

@@ -138,25 +138,40 @@ function contains(value: unknown, operand: unknown): boolean {
   return false;
 }
 
+/**
+ * The and / or / not logic of a filter, shared by model and search filters; `fieldMatches`
+ * judges one field's operators. An empty or missing filter always holds, and so does an empty
+ * `or` list.
+ */
+export function matchesCombined(
+  record: Record<string, unknown>,
+  filter: FilterInput | null | undefined,
+  fieldMatches: (value: unknown, ops: Record<string, unknown>) => boolean,
+): boolean {
+  if (!filter) return true;
+  for (const [key, spec] of Object.entries(filter)) {
+    if (spec === undefined || spec === null) continue;
+    if (key === 'and') {
+      const list = spec as FilterInput[];
+      if (!list.every((f) => matchesCombined(record, f, fieldMatches))) return false;
+    } else if (key === 'or') {
+      const list = spec as FilterInput[];
+      if (list.length > 0 && !list.some((f) => matchesCombined(record, f, fieldMatches))) {
+        return false;
+      }
+    } else if (key === 'not') {
+      if (matchesCombined(record, spec as FilterInput, fieldMatches)) return false;
+    } else if (!fieldMatches(record[key], spec as Record<string, unknown>)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** True when the record satisfies the filter (an empty or missing filter always holds). */
 export function matchesFilter(
   record: Record<string, unknown> | undefined,
   filter: FilterInput | null | undefined,
 ): boolean {
-  if (!filter) return true;
-  const item = record ?? {};
-  for (const [key, spec] of Object.entries(filter)) {
-    if (spec === undefined || spec === null) continue;
-    if (key === 'and') {
-      if (!(spec as FilterInput[]).every((f) => matchesFilter(item, f))) return false;
-    } else if (key === 'or') {
-      const list = spec as FilterInput[];
-      if (list.length > 0 && !list.some((f) => matchesFilter(item, f))) return false;
-    } else if (key === 'not') {
-      if (matchesFilter(item, spec as FilterInput)) return false;
-    } else if (!evalOperators(item[key], spec as Record<string, unknown>)) {
-      return false;
-    }
-  }
-  return true;
+  return matchesCombined(record ?? {}, filter, evalOperators);
 }

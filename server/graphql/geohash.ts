@@ -1,8 +1,8 @@
 /**
- * What the server needs beyond the app's Geohash: the box form of a cell, and the cells of one
+ * What the server needs beyond the shared Geohash: the box form of a cell, and the cells of one
  * length that cover a latitude/longitude box.
  */
-import { Geohash } from '../../src/geo/Geohash';
+import { Geohash } from '../../common/geohash';
 
 export interface Box {
   minLat: number;

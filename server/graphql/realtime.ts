@@ -22,9 +22,10 @@ import {
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { headerValue } from '../http';
 
 import {
-  callerProvider,
+  fieldAllowsMode,
   modelAccess,
   resolveCaller,
   RequestAuthError,
@@ -73,11 +74,6 @@ function parseHeaderJson(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function headerValue(headers: Record<string, unknown>, name: string): string | undefined {
-  const entry = Object.entries(headers).find(([k]) => k.toLowerCase() === name);
-  return entry && typeof entry[1] === 'string' ? entry[1] : undefined;
 }
 
 export class RealtimeServer {
@@ -401,7 +397,7 @@ class Connection {
       message: `Not Authorized to access ${info.name} on type Subscription`,
       errorCode: 401,
     };
-    if (!info.providers.includes(callerProvider(caller))) return { error: unauthorizedError };
+    if (!fieldAllowsMode(info, caller)) return { error: unauthorizedError };
     const access = modelAccess(model, 'listen', caller);
     if (!access.allowed) return { error: unauthorizedError };
 

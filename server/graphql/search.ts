@@ -4,6 +4,7 @@
  * (match = any word, matchPhrase = the words in a row, wildcard on the whole value, ...), then
  * sorted and paged by offset. Meant for the small data sets of the local backend.
  */
+import { matchesCombined } from './filters';
 import type { RecordStore, StoredRecord, Cursor } from './store';
 import type { ModelInfo } from './transform';
 
@@ -138,21 +139,7 @@ function fieldMatches(value: unknown, ops: Filter): boolean {
 }
 
 export function matchesSearch(record: StoredRecord, filter: Filter | null | undefined): boolean {
-  if (!filter) return true;
-  for (const [key, spec] of Object.entries(filter)) {
-    if (spec === undefined || spec === null) continue;
-    if (key === 'and') {
-      if (!(spec as Filter[]).every((f) => matchesSearch(record, f))) return false;
-    } else if (key === 'or') {
-      const list = spec as Filter[];
-      if (list.length && !list.some((f) => matchesSearch(record, f))) return false;
-    } else if (key === 'not') {
-      if (matchesSearch(record, spec as Filter)) return false;
-    } else if (!fieldMatches(record[key], spec as Filter)) {
-      return false;
-    }
-  }
-  return true;
+  return matchesCombined(record, filter, fieldMatches);
 }
 
 function decodeOffset(token: unknown): number {

@@ -5,9 +5,15 @@ import {
   buildSchema,
   isInputObjectType,
   isObjectType,
+  Kind,
+  parse,
+  print,
+  type ConstDirectiveNode,
   type GraphQLInputObjectType,
   type GraphQLObjectType,
+  type ObjectTypeDefinitionNode,
   validateSchema,
+  valueFromASTUntyped,
 } from 'graphql';
 
 import { SchemaTransformError, transformSchema, type ModelInfo } from './transform';
@@ -38,24 +44,160 @@ function inputFields(name: string): string[] {
   );
 }
 
+// What the source itself declares, read without the transform, to check the transform against.
+const sourceDocument = parse(source);
+const sourceObjects = sourceDocument.definitions.filter(
+  (d): d is ObjectTypeDefinitionNode => d.kind === Kind.OBJECT_TYPE_DEFINITION,
+);
+const hasDirective = (node: { directives?: readonly ConstDirectiveNode[] }, name: string) =>
+  node.directives?.some((d) => d.name.value === name) ?? false;
+const sourceModels = sourceObjects.filter((n) => hasDirective(n, 'model'));
+const sourceQuery = sourceObjects.find((n) => n.name.value === 'Query');
+
+function directiveArg(
+  node: { directives?: readonly ConstDirectiveNode[] },
+  directive: string,
+  arg: string,
+): unknown {
+  const found = node.directives?.find((d) => d.name.value === directive);
+  const value = found?.arguments?.find((a) => a.name.value === arg)?.value;
+  return value && valueFromASTUntyped(value);
+}
+
+function sourceIndexes(node: ObjectTypeDefinitionNode) {
+  return (node.fields ?? []).flatMap((f) =>
+    (f.directives ?? [])
+      .filter((d) => d.name.value === 'index')
+      .map(() => ({
+        field: f.name.value,
+        queryField: directiveArg(f, 'index', 'queryField') as string,
+        sortKeyFields: (directiveArg(f, 'index', 'sortKeyFields') as string[] | undefined) ?? [],
+      })),
+  );
+}
+
+/** The key fields: the @primaryKey field and its sort keys, or "id". */
+function sourceKey(node: ObjectTypeDefinitionNode): string[] {
+  const pk = node.fields?.find((f) => hasDirective(f, 'primaryKey'));
+  if (!pk) return ['id'];
+  return [pk.name.value, ...((directiveArg(pk, 'primaryKey', 'sortKeyFields') as string[]) ?? [])];
+}
+
+/** The named type of a source field ("ID", "String"). */
+function fieldType(node: ObjectTypeDefinitionNode, field: string): string {
+  const type = node.fields!.find((f) => f.name.value === field)!.type;
+  return print(type).replace(/[[\]!]/g, '');
+}
+
+function rootField(operation: 'query' | 'mutation' | 'subscription', name: string) {
+  const root =
+    operation === 'query'
+      ? schema.getQueryType()
+      : operation === 'mutation'
+        ? schema.getMutationType()
+        : schema.getSubscriptionType();
+  const field = root?.getFields()[name];
+  if (!field) throw new Error(`no ${operation} field ${name}`);
+  return field;
+}
+
 describe('transformSchema on the API schema', () => {
   it('yields an executable schema whose root fields match the metadata', () => {
     expect(schemaErrors).toEqual([]);
-    const roots = {
-      query: schema.getQueryType()!,
-      mutation: schema.getMutationType()!,
-      subscription: schema.getSubscriptionType()!,
-    };
     for (const root of result.rootFields) {
-      const field = roots[root.operation].getFields()[root.name];
-      expect(field).toBeDefined();
+      const field = rootField(root.operation, root.name);
       expect(field.args.map((a) => `${a.name}: ${String(a.type)}`)).toEqual(
         root.args.map((a) => `${a.name}: ${a.type}`),
       );
+      expect(String(field.type)).toBe(root.returns);
     }
-    expect(Object.keys(roots.query.getFields())).toHaveLength(47);
-    expect(Object.keys(roots.mutation.getFields())).toHaveLength(36);
-    expect(Object.keys(roots.subscription.getFields())).toHaveLength(36);
+  });
+
+  it('has exactly the root fields that the source declares, no more and no fewer', () => {
+    const expected = {
+      query: new Set<string>(),
+      mutation: new Set<string>(),
+      subscription: new Set<string>(),
+    };
+    for (const m of sourceModels) {
+      const name = m.name.value;
+      const queries = directiveArg(m, 'model', 'queries') as Record<string, string>;
+      expected.query.add(queries.get).add(queries.list);
+      for (const index of sourceIndexes(m)) expected.query.add(index.queryField);
+      const search = directiveArg(m, 'searchable', 'queries') as Record<string, string> | undefined;
+      if (search) expected.query.add(search.search);
+      for (const op of ['create', 'update', 'delete']) {
+        expected.mutation.add(`${op}${name}`);
+        expected.subscription.add(`on${op[0].toUpperCase()}${op.slice(1)}${name}`);
+      }
+    }
+    for (const f of sourceQuery?.fields ?? []) expected.query.add(f.name.value);
+    expect(new Set(Object.keys(schema.getQueryType()!.getFields()))).toEqual(expected.query);
+    expect(new Set(Object.keys(schema.getMutationType()!.getFields()))).toEqual(expected.mutation);
+    expect(new Set(Object.keys(schema.getSubscriptionType()!.getFields()))).toEqual(
+      expected.subscription,
+    );
+  });
+
+  describe.each(sourceModels.map((m) => [m.name.value, m] as const))('model %s', (name, node) => {
+    const info = () => model(name);
+    const connection = `Model${name}Connection`;
+
+    it('keeps the fields of the source, in order', () => {
+      expect(info().fields.map((f) => f.name)).toEqual(node.fields!.map((f) => f.name.value));
+    });
+
+    it('gets one record by its whole key, every key part non-null', () => {
+      const key = sourceKey(node);
+      const get = rootField('query', info().names.get!);
+      expect(String(get.type)).toBe(name);
+      expect(get.args.map((a) => `${a.name}: ${String(a.type)}`)).toEqual(
+        key.map((k) => `${k}: ${fieldType(node, k)}!`),
+      );
+    });
+
+    it('lists and queries each index in pages of the connection type', () => {
+      const paging = ['filter', 'limit', 'nextToken'];
+      const list = rootField('query', info().names.list!);
+      expect(String(list.type)).toBe(connection);
+      expect(list.args.map((a) => a.name)).toEqual(expect.arrayContaining(paging));
+      expect(String(list.args.find((a) => a.name === 'filter')!.type)).toBe(
+        `Model${name}FilterInput`,
+      );
+      for (const index of sourceIndexes(node)) {
+        const query = rootField('query', index.queryField);
+        expect(String(query.type)).toBe(connection);
+        const [key, ...rest] = query.args;
+        // The index key may be left out (then the query scans), so it is nullable.
+        expect(`${key.name}: ${String(key.type)}`).toBe(
+          `${index.field}: ${fieldType(node, index.field)}`,
+        );
+        expect(rest.map((a) => a.name)).toEqual(
+          expect.arrayContaining([...index.sortKeyFields, 'sortDirection', ...paging]),
+        );
+        for (const sortKey of index.sortKeyFields) {
+          expect(String(rest.find((a) => a.name === sortKey)!.type)).toMatch(
+            /^Model(ID|String|Int|Float)KeyConditionInput$/,
+          );
+        }
+      }
+    });
+
+    it.each(['create', 'update', 'delete'])('has the %s mutation and its subscription', (op) => {
+      const Op = op[0].toUpperCase() + op.slice(1);
+      const mutation = rootField('mutation', `${op}${name}`);
+      expect(String(mutation.type)).toBe(name);
+      expect(mutation.args.map((a) => `${a.name}: ${String(a.type)}`)).toEqual([
+        `input: ${Op}${name}Input!`,
+        `condition: Model${name}ConditionInput`,
+      ]);
+      const subscription = rootField('subscription', `on${Op}${name}`);
+      expect(String(subscription.type)).toBe(name);
+      const subscribe = subscription.astNode!.directives!.find(
+        (d) => d.name.value === 'aws_subscribe',
+      );
+      expect(subscribe && print(subscribe)).toBe(`@aws_subscribe(mutations: ["${op}${name}"])`);
+    });
   });
 
   it('keeps the models in declaration order with their fields in order', () => {
@@ -86,7 +228,6 @@ describe('transformSchema on the API schema', () => {
       'updatedAt',
     ]);
     const shopFields = model('ShopData').fields;
-    expect(shopFields).toHaveLength(25);
     expect(shopFields.find((f) => f.name === 'shopLocation')).toMatchObject({
       kind: 'nested',
       type: 'Location',
@@ -96,7 +237,6 @@ describe('transformSchema on the API schema', () => {
       list: true,
       type: 'String',
     });
-    expect(model('UserCreatedShopData').fields).toHaveLength(26);
   });
 
   it('describes keys, indexes and names of FavShops and ShoppingList', () => {

@@ -13,7 +13,6 @@ import type { Engine } from '../graphql/engine';
 import { encodeGeohash } from '../graphql/geohash';
 import type { StoredRecord } from '../graphql/store';
 import { putObject } from '../services/storage';
-import { settings } from '../../src/config/settings';
 
 import {
   CATEGORIES,
@@ -238,7 +237,12 @@ function seedCategories(engine: Engine): void {
   }
 }
 
-function seedAdvertisements(engine: Engine, shops: GeneratedShop[], now: number): void {
+function seedAdvertisements(
+  engine: Engine,
+  shops: GeneratedShop[],
+  now: number,
+  operatorWeb: string,
+): void {
   const areas = new Map<string, StoredRecord[]>();
   for (const g of shops) {
     const loc = g.shop.shopLocation as { lat: number; lon: number };
@@ -247,7 +251,7 @@ function seedAdvertisements(engine: Engine, shops: GeneratedShop[], now: number)
     areas.get(area)!.push(g.shop);
   }
   const home = encodeGeohash(DEFAULT_POSITION.lat, DEFAULT_POSITION.lon, 4);
-  const link = `${settings.operator.web}/angebote`;
+  const link = `${operatorWeb}/angebote`;
   for (const [area, areaShops] of areas) {
     const variants =
       area === home
@@ -377,7 +381,7 @@ export async function seedDatabase(ctx: ServerContext): Promise<void> {
       for (const promotion of promotions) engine.putRecord('Promotions', promotion);
     }
     seedCategories(engine);
-    seedAdvertisements(engine, shops, now);
+    seedAdvertisements(engine, shops, now, ctx.config.operatorWeb);
     seedDemoUser(ctx, engine, shops, now);
   });
   ctx.log(`seeded ${shops.length} shops, their promotions, advertisements and the demo user`);

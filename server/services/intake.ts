@@ -7,7 +7,6 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 
-import { settings } from '../../src/config/settings';
 import { assertLocalCaller } from '../auth/loopback';
 import type { ServerContext } from '../context';
 import { HttpError, readBody, sendJson } from '../http';
@@ -183,7 +182,7 @@ interface Dsn {
 }
 
 /** Key and project the app reports with, from the crash-report endpoint setting. */
-export function expectedDsn(dsn: string = settings.crashReportDsn): Dsn | undefined {
+export function expectedDsn(dsn: string): Dsn | undefined {
   try {
     const url = new URL(dsn);
     const projectId = url.pathname.split('/').filter(Boolean).pop();
@@ -258,7 +257,7 @@ export function crashSummary(items: EnvelopeItem[]): string | undefined {
 function crashIntake(ctx: ServerContext, kind: 'envelope' | 'store') {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const projectId = /^\/api\/([^/]+)\//.exec(url.pathname)?.[1];
-    const expected = expectedDsn();
+    const expected = expectedDsn(ctx.config.crashReportDsn);
     if (!expected)
       throw new HttpError(404, 'Crash reports are not taken: no crash-report endpoint is set');
     if (projectId !== expected.projectId) throw new HttpError(404, `Unknown project ${projectId}`);

@@ -4,7 +4,9 @@ import { Amplify } from 'aws-amplify';
 // The typed form of getUrl with customEndpoint (the public one passes it through untyped).
 import { getUrl } from '@aws-amplify/storage/internals';
 
-import { LOCAL_S3_SIGNING_HOST, localPictureUrl } from '../../src/backend/localTransport';
+import { LOCAL_S3_SIGNING_HOST } from '../../common/localDefaults';
+// The app's own rewrite, so the test proves both ends agree.
+import { localPictureUrl } from '../../src/backend/localTransport';
 import { issueGuestCredentials, type IssuedCredentials } from '../auth/identityPool';
 import { startTestServer, type TestServer } from '../auth/testing';
 

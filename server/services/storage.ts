@@ -13,7 +13,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { LOCAL_S3_SIGNING_HOST } from '../../src/backend/localTransport';
+import { LOCAL_S3_SIGNING_HOST } from '../../common/localDefaults';
 import { SignatureError } from '../auth/sigv4';
 import { UnauthorizedError, type IamPrincipal, type SignedRequest } from '../auth/types';
 import type { ServerContext } from '../context';

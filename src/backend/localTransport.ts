@@ -30,8 +30,10 @@
  *   and signs it with service "s3" (checked against a presigned URL of aws-amplify 6.22).
  */
 
-/** The host that local picture URLs are signed for (see above). */
-export const LOCAL_S3_SIGNING_HOST = 's3.kalimo.localhost';
+import { LOCAL_S3_SIGNING_HOST } from '../../common/localDefaults';
+
+/** The host that local picture URLs are signed for (see above); shared with the backend. */
+export { LOCAL_S3_SIGNING_HOST };
 
 export interface LocalEndpoints {
   userPoolEndpoint: string;

@@ -7,6 +7,16 @@
  * addresses, but they still belong to the deployment, not to the code.
  */
 
+import {
+  DEFAULT_OPERATOR_WEB,
+  LOCAL_AWS,
+  LOCAL_BACKEND_URL,
+  LOCAL_GEOCODING_API_KEY,
+  LOCAL_ROUTE_SUBSCRIPTION_KEY,
+  localCrashReportDsn,
+  trimUrl,
+} from '../../common/localDefaults';
+
 function read(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
@@ -48,10 +58,7 @@ function checkAddress(name: string, value: string, form = ADDRESS): void {
 }
 
 /** Address of the local backend as the app reaches it (a phone on the LAN needs the host's IP). */
-const localBackendUrl = read(
-  process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
-  'http://127.0.0.1:4000',
-).replace(/\/+$/, '');
+const localBackendUrl = trimUrl(read(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL, LOCAL_BACKEND_URL));
 
 /** "local" points the unchanged backend client at the local backend; "aws" uses the hosted services. */
 const backend = oneOf(
@@ -69,25 +76,19 @@ export const settings = {
 
   /** Values of the backend configuration record. */
   aws: {
-    region: 'eu-central-1',
-    pinpointAppId: read(
-      process.env.EXPO_PUBLIC_AWS_PINPOINT_APP_ID,
-      '00000000000000000000000000000000',
-    ),
+    region: LOCAL_AWS.region,
+    pinpointAppId: read(process.env.EXPO_PUBLIC_AWS_PINPOINT_APP_ID, LOCAL_AWS.pinpointAppId),
     graphqlEndpoint: read(
       process.env.EXPO_PUBLIC_AWS_GRAPHQL_ENDPOINT,
       `${localBackendUrl}/graphql`,
     ),
-    identityPoolId: read(
-      process.env.EXPO_PUBLIC_AWS_IDENTITY_POOL_ID,
-      'eu-central-1:00000000-0000-4000-8000-000000000000',
-    ),
-    userPoolId: read(process.env.EXPO_PUBLIC_AWS_USER_POOL_ID, 'eu-central-1_localpool'),
+    identityPoolId: read(process.env.EXPO_PUBLIC_AWS_IDENTITY_POOL_ID, LOCAL_AWS.identityPoolId),
+    userPoolId: read(process.env.EXPO_PUBLIC_AWS_USER_POOL_ID, LOCAL_AWS.userPoolId),
     userPoolClientId: read(
       process.env.EXPO_PUBLIC_AWS_USER_POOL_CLIENT_ID,
-      'localclient000000000000000',
+      LOCAL_AWS.userPoolClientId,
     ),
-    bucket: read(process.env.EXPO_PUBLIC_AWS_S3_BUCKET, 'kalimo-local-pictures'),
+    bucket: read(process.env.EXPO_PUBLIC_AWS_S3_BUCKET, LOCAL_AWS.bucket),
     adminQueriesEndpoint: read(
       process.env.EXPO_PUBLIC_AWS_ADMIN_QUERIES_ENDPOINT,
       `${localBackendUrl}/rest/adminqueries/prod`,
@@ -116,20 +117,20 @@ export const settings = {
   /** Crash-report endpoint (a Sentry DSN). Empty means: report to the console only. */
   crashReportDsn: read(
     process.env.EXPO_PUBLIC_SENTRY_DSN,
-    local ? `${localBackendUrl.replace('://', '://localkey@')}/1` : '',
+    local ? localCrashReportDsn(localBackendUrl) : '',
   ),
 
   route: {
     baseUrl: read(process.env.EXPO_PUBLIC_ROUTE_BASE_URL, `${localBackendUrl}/azure`),
     subscriptionKey: read(
       process.env.EXPO_PUBLIC_ROUTE_SUBSCRIPTION_KEY,
-      'local-route-key-000000000000000000000000000',
+      LOCAL_ROUTE_SUBSCRIPTION_KEY,
     ),
   },
 
   geocoding: {
     baseUrl: read(process.env.EXPO_PUBLIC_GEOCODING_BASE_URL, `${localBackendUrl}/opencage`),
-    apiKey: read(process.env.EXPO_PUBLIC_GEOCODING_API_KEY, '0000000000000000000000000000beef'),
+    apiKey: read(process.env.EXPO_PUBLIC_GEOCODING_API_KEY, LOCAL_GEOCODING_API_KEY),
   },
 
   /** The product's web address, used in share texts. */
@@ -159,7 +160,7 @@ export const settings = {
       process.env.EXPO_PUBLIC_OPERATOR_PRIVACY_EMAIL,
       'datenschutz@kalimo.example',
     ),
-    web: read(process.env.EXPO_PUBLIC_OPERATOR_WEB, 'https://kalimo.example'),
+    web: read(process.env.EXPO_PUBLIC_OPERATOR_WEB, DEFAULT_OPERATOR_WEB),
     registerCourt: read(
       process.env.EXPO_PUBLIC_OPERATOR_REGISTER_COURT,
       'Amtsgericht Frankfurt am Main',
