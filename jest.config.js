@@ -20,6 +20,11 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
+      // bwip-js ships its React Native build as ES modules only; its Node build is the same code
+      moduleNameMapper: {
+        ...common.moduleNameMapper,
+        '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js',
+      },
       roots: ['<rootDir>/src', '<rootDir>/app'],
     },
     {

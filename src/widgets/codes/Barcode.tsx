@@ -1,0 +1,61 @@
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+import { reportMessage } from '@/src/platform/crashReporter';
+
+import { palette } from '../palette';
+import type { BarcodeFormat } from './formats';
+import { linearBars, QUIET_MODULES } from './linearBars';
+
+export interface BarcodeProps {
+  value: string;
+  format: BarcodeFormat;
+  /** The code is never drawn wider than this (in points). */
+  maxWidth: number;
+  height?: number;
+}
+
+/** A linear barcode of `value`, black on white with quiet zones, at most `maxWidth` wide. */
+export function Barcode({ value, format, maxWidth, height = 100 }: BarcodeProps) {
+  const bars = useMemo(() => linearBars(value, format), [value, format]);
+
+  useEffect(() => {
+    if (!bars) reportMessage(`Barcode not drawable: ${JSON.stringify(value)} as ${format}`);
+    else if (bars.format !== format)
+      reportMessage(`Barcode drawn as ${bars.format}: ${JSON.stringify(value)} is no ${format}`);
+  }, [bars, value, format]);
+
+  if (!bars) {
+    return (
+      <View testID="barcode-text" style={barcodeStyles.textOnly}>
+        <Text style={barcodeStyles.text}>{value}</Text>
+      </View>
+    );
+  }
+  // whole points per module where they fit keep the bars crisp; else shrink to fit
+  const fitted = maxWidth / bars.totalModules;
+  const module = fitted >= 1 ? Math.floor(fitted) : fitted;
+  const width = module * bars.totalModules;
+  let x = QUIET_MODULES * module;
+  const rects = bars.widths.map((modules, i) => {
+    const left = x;
+    x += modules * module;
+    return i % 2 === 0 ? (
+      <Rect key={i} x={left} y={0} width={modules * module} height={height} fill="#000000" />
+    ) : null;
+  });
+  return (
+    <View testID="barcode" accessibilityLabel={`Barcode ${bars.format}`} style={{ width, height }}>
+      <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+        <Rect x={0} y={0} width={width} height={height} fill="#ffffff" />
+        {rects}
+      </Svg>
+    </View>
+  );
+}
+
+const barcodeStyles = StyleSheet.create({
+  textOnly: { padding: 20, backgroundColor: palette.white },
+  text: { fontSize: 24, color: palette.black, textAlign: 'center' },
+});
