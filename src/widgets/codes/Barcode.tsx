@@ -16,6 +16,17 @@ export interface BarcodeProps {
   height?: number;
 }
 
+/** Left edge and width of every bar (the even entries of `widths`), after the quiet zone. */
+function barRects(widths: number[], module: number): [number, number][] {
+  const rects: [number, number][] = [];
+  let x = QUIET_MODULES * module;
+  widths.forEach((modules, i) => {
+    if (i % 2 === 0) rects.push([x, modules * module]);
+    x += modules * module;
+  });
+  return rects;
+}
+
 /** A linear barcode of `value`, black on white with quiet zones, at most `maxWidth` wide. */
 export function Barcode({ value, format, maxWidth, height = 100 }: BarcodeProps) {
   const bars = useMemo(() => linearBars(value, format), [value, format]);
@@ -37,14 +48,9 @@ export function Barcode({ value, format, maxWidth, height = 100 }: BarcodeProps)
   const fitted = maxWidth / bars.totalModules;
   const module = fitted >= 1 ? Math.floor(fitted) : fitted;
   const width = module * bars.totalModules;
-  let x = QUIET_MODULES * module;
-  const rects = bars.widths.map((modules, i) => {
-    const left = x;
-    x += modules * module;
-    return i % 2 === 0 ? (
-      <Rect key={i} x={left} y={0} width={modules * module} height={height} fill="#000000" />
-    ) : null;
-  });
+  const rects = barRects(bars.widths, module).map(([left, barWidth]) => (
+    <Rect key={left} x={left} y={0} width={barWidth} height={height} fill="#000000" />
+  ));
   return (
     <View testID="barcode" accessibilityLabel={`Barcode ${bars.format}`} style={{ width, height }}>
       <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>

@@ -13,9 +13,10 @@ export interface QrCodeProps {
 
 /** A QR code of `value` with a white quiet zone; the value as text where it cannot be drawn. */
 export function QrCode({ value, size }: QrCodeProps) {
-  const [failed, setFailed] = useState(value === '');
+  // the value the renderer refused, so a new value gets its own try
+  const [refused, setRefused] = useState<string | null>(null);
+  const failed = value === '' || refused === value;
   useEffect(() => {
-    setFailed(value === '');
     if (value === '') reportMessage('QR code not drawable: empty value');
   }, [value]);
 
@@ -39,7 +40,7 @@ export function QrCode({ value, size }: QrCodeProps) {
         backgroundColor="#ffffff"
         onError={(error: unknown) => {
           reportError(error);
-          setFailed(true);
+          setRefused(value);
         }}
       />
     </View>
