@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { expect, type APIRequestContext } from '@playwright/test';
 // bwip-js's Node build: the test process draws the codes the fake camera shows
-import bwipjs from 'bwip-js/node';
+import { raw } from 'bwip-js/node';
 
 import { settings } from '../src/config/settings';
 
@@ -24,7 +24,7 @@ export interface ShownCode {
 /** A grey frame with `code` black on a white card in the middle, as luma (Y) values. */
 function frameOf(code: ShownCode): Uint8Array {
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(110);
-  const [symbol] = bwipjs.raw(code.bcid, code.text, '');
+  const [symbol] = raw(code.bcid, code.text, '');
   // modules as rows of 0/1, bars of a linear code repeated down its height
   let rows: number[][];
   if ('sbs' in symbol) {
