@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/app'],
+      setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
     },
     {
       ...common,

@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type * as AmplifyUtils from '@aws-amplify/core/internals/utils';
 import type * as AmplifyAuth from 'aws-amplify/auth';
 
 import type * as BackendClient from '../../src/backend/client';
@@ -58,16 +59,36 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     warn.mockRestore();
   }
   const amplifyAuth = jest.requireActual<typeof AmplifyAuth>('aws-amplify/auth');
+  const platformSettled = amplifyPlatformSettled();
   return {
     url,
     server,
     client,
     amplifyAuth,
     close: async () => {
+      await platformSettled;
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * aws-amplify takes an undecided platform (Node is one) for a first guess and looks again on a
+ * timer a second later, which nothing can clear: a test file that ends sooner leaves its Jest
+ * worker hanging. Resolves once that second look is done.
+ */
+function amplifyPlatformSettled(): Promise<void> {
+  const { Framework, Platform } = jest.requireActual<typeof AmplifyUtils>(
+    '@aws-amplify/core/internals/utils',
+  );
+  // The first look happens here at the latest; its retry timer cannot have run yet, so the
+  // observer is in place for the second look.
+  const guess = Platform.framework;
+  if (guess !== Framework.ServerSideUnknown && guess !== Framework.WebUnknown) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => Platform.observeFrameworkChanges(resolve));
 }
 
 export interface Mail {
@@ -82,4 +103,47 @@ export async function lastMail(url: string, to: string): Promise<Mail> {
   const mails = (await res.json()) as Mail[];
   if (mails.length === 0) throw new Error(`No mail to ${to}`);
   return mails[mails.length - 1];
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  /** The user pool's id of the user (its `sub`). */
+  sub: string;
+}
+
+let addresses = 0;
+
+/** An e-mail address no other test of the run uses, so tests share no account. */
+export function uniqueEmail(label: string): string {
+  addresses += 1;
+  return `${label}.${process.pid}.${addresses}@example.org`;
+}
+
+/**
+ * A new user registered the way the app registers one: sign-up, the mailed code, confirmation.
+ * Whoever was signed in before is signed out, and the new user is left signed out too.
+ */
+export async function registerUser(
+  backend: LocalBackend,
+  label: string,
+  password = 'ein gutes Passwort 1',
+): Promise<TestUser> {
+  const { client } = backend;
+  await client.signOut();
+  const email = uniqueEmail(label);
+  const signedUp = await client.signUp(email, password, { email });
+  await client.confirmSignUp(email, (await lastMail(backend.url, email)).code);
+  return { email, password, sub: signedUp.userId as string };
+}
+
+/** A new user as `registerUser` makes one, signed in through the client. */
+export async function signedInUser(
+  backend: LocalBackend,
+  label: string,
+  password?: string,
+): Promise<TestUser> {
+  const user = await registerUser(backend, label, password);
+  await backend.client.signIn(user.email, user.password);
+  return user;
 }
