@@ -28,6 +28,7 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/test/contract'],
+      setupFiles: ['<rootDir>/test/jest/unrefAmplifyTimers.ts'],
       testEnvironment: 'node',
     },
   ],

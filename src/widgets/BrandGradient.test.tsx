@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BrandGradient, BrandGradientFrame } from './BrandGradient';
 import { brandGradientColors, palette } from './palette';
@@ -42,8 +42,10 @@ function colourAt(props: GradientProps, x: number, y: number): number[] {
   return rgb(colors[colors.length - 1]);
 }
 
-function drawn(): GradientProps & { style: ReturnType<typeof StyleSheet.flatten> } {
-  const props = screen.UNSAFE_getByType(LinearGradient).props;
+function drawn() {
+  const props = screen.UNSAFE_getByType(LinearGradient).props as GradientProps & {
+    style: StyleProp<ViewStyle>;
+  };
   return { ...props, style: StyleSheet.flatten(props.style) };
 }
 

@@ -203,13 +203,6 @@ describe('records of signed-in users through the backend client', () => {
     const errors: unknown[] = [];
     const realtime = api.getRealtime(server.context);
     const before = realtime.subscriptionCount;
-    // aws-amplify never clears its 15 s handshake timer; unref long timers so Jest can exit.
-    const setTimeoutBefore = globalThis.setTimeout;
-    globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
-      const timer = setTimeoutBefore(fn, ms, ...args);
-      if ((ms ?? 0) >= 10_000) (timer as unknown as { unref?: () => void }).unref?.();
-      return timer;
-    }) as typeof setTimeout;
     const handle = ops.subscribeToPromotions(
       (kind, promotion) => events.push([kind, promotion.id, promotion.headline]),
       (error) => errors.push(error),
@@ -253,7 +246,6 @@ describe('records of signed-in users through the backend client', () => {
       expect(errors).toEqual([]);
     } finally {
       handle.unsubscribe();
-      globalThis.setTimeout = setTimeoutBefore;
     }
     await until(() => realtime.subscriptionCount === before, 'the subscriptions to stop');
     // The client closes its idle socket a moment later.

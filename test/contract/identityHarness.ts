@@ -8,7 +8,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type * as AmplifyUtils from '@aws-amplify/core/internals/utils';
 import type * as AmplifyAuth from 'aws-amplify/auth';
 
 import type * as BackendClient from '../../src/backend/client';
@@ -59,36 +58,16 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     warn.mockRestore();
   }
   const amplifyAuth = jest.requireActual<typeof AmplifyAuth>('aws-amplify/auth');
-  const platformSettled = amplifyPlatformSettled();
   return {
     url,
     server,
     client,
     amplifyAuth,
     close: async () => {
-      await platformSettled;
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * aws-amplify takes an undecided platform (Node is one) for a first guess and looks again on a
- * timer a second later, which nothing can clear: a test file that ends sooner leaves its Jest
- * worker hanging. Resolves once that second look is done.
- */
-function amplifyPlatformSettled(): Promise<void> {
-  const { Framework, Platform } = jest.requireActual<typeof AmplifyUtils>(
-    '@aws-amplify/core/internals/utils',
-  );
-  // The first look happens here at the latest; its retry timer cannot have run yet, so the
-  // observer is in place for the second look.
-  const guess = Platform.framework;
-  if (guess !== Framework.ServerSideUnknown && guess !== Framework.WebUnknown) {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => Platform.observeFrameworkChanges(resolve));
 }
 
 export interface Mail {
