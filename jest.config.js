@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/app'],
+      setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
     },
     {
       ...common,
@@ -32,6 +33,7 @@ module.exports = {
         '<rootDir>/scripts',
         '<rootDir>/test/contract',
       ],
+      setupFiles: ['<rootDir>/test/jest/unrefAmplifyTimers.ts'],
       testEnvironment: 'node',
     },
   ],
