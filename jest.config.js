@@ -26,7 +26,12 @@ module.exports = {
       ...common,
       displayName: 'node',
       preset: 'jest-expo/node',
-      roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/test/contract'],
+      roots: [
+        '<rootDir>/server',
+        '<rootDir>/scripts',
+        '<rootDir>/bench',
+        '<rootDir>/test/contract',
+      ],
       testEnvironment: 'node',
     },
   ],
