@@ -6,7 +6,10 @@
  * Prints raw and gzip sizes with their ratio to the minimal page (goal: at most 2x), and the
  * packages and files that take the most room in the app's bundles, from their source maps (for
  * Android's Hermes bytecode only the bytecode is charged to modules; its string and other tables
- * are not). Exits non-zero when a build fails; a ratio above the goal is reported, not failed.
+ * are not). Sizes are those of a plain `expo export`: with --source-maps Hermes leaves its debug
+ * tables out of the .hbc, so Android's sizes come from a build without maps and its modules from
+ * a second build with them. Exits non-zero when a build fails; a ratio above the goal is
+ * reported, not failed.
  *
  * Run: npx tsx bench/bundle.bench.ts   (or `npm run bench` for all benchmarks)
  */
@@ -38,11 +41,11 @@ type Platform = 'web' | 'android';
 const PLATFORMS: readonly Platform[] = ['web', 'android'];
 
 interface Bundle {
-  file: string;
   raw: number;
   gzip: number;
-  map: SourceMap;
-  lineLengths: number[] | undefined;
+  /** With `sourceMaps` only. */
+  map?: SourceMap;
+  lineLengths?: number[];
 }
 
 /** A project with one route, sharing the app's node_modules and build configuration. */
@@ -98,13 +101,19 @@ function writeMinimalProject(dir: string): void {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-function exportBundle(projectDir: string, platform: Platform, outDir: string): Bundle {
+function exportBundle(
+  projectDir: string,
+  platform: Platform,
+  outDir: string,
+  sourceMaps: boolean,
+): Bundle {
   const started = performance.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', platform, '--output-dir', outDir, '--source-maps'],
-    { cwd: projectDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
-  );
+  const args = ['expo', 'export', '-p', platform, '--output-dir', outDir];
+  const result = spawnSync('npx', sourceMaps ? [...args, '--source-maps'] : args, {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
   if (result.status !== 0) {
     throw new Error(
       `expo export -p ${platform} in ${projectDir} failed (${result.error?.message ?? `exit ${result.status}`}):\n` +
@@ -117,24 +126,22 @@ function exportBundle(projectDir: string, platform: Platform, outDir: string): B
   if (files.length !== 1) throw new Error(`Expected one ${ext} bundle in ${jsDir}, found ${files}`);
   const file = join(jsDir, files[0]);
   const content = readFileSync(file);
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  const what = projectDir === root ? 'the app' : 'the minimal page';
   console.log(
-    `  built ${platform} for ${projectDir === root ? 'the app' : 'the minimal page'} (${seconds} s)`,
+    `  built ${platform} for ${what}${sourceMaps ? ' with source maps' : ''} (${seconds} s)`,
   );
-  return {
-    file,
-    raw: content.length,
-    gzip: gzipSync(content).length,
-    map,
-    lineLengths:
-      ext === '.js'
-        ? content
-            .toString('utf8')
-            .split('\n')
-            .map((l) => l.length)
-        : undefined,
-  };
+  const bundle: Bundle = { raw: content.length, gzip: gzipSync(content).length };
+  if (sourceMaps) {
+    bundle.map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+    if (ext === '.js') {
+      bundle.lineLengths = content
+        .toString('utf8')
+        .split('\n')
+        .map((line) => line.length);
+    }
+  }
+  return bundle;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -142,19 +149,21 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const pad = (text: string, width: number) => text.padStart(width);
 
 function printModules(platform: Platform, bundle: Bundle): void {
-  const bytes = bytesPerSource(bundle.map, bundle.lineLengths);
+  const { map } = bundle;
+  if (!map) throw new Error(`No source map for the ${platform} bundle`);
+  const bytes = bytesPerSource(map, bundle.lineLengths);
   const charged = bytes.reduce((sum, value) => sum + value, 0);
   console.log(
     `\nLargest packages of the app's ${platform} bundle (${kb(charged)} charged to modules):`,
   );
-  for (const { name, bytes: size } of largest(bundle.map, bytes, packageOf, TOP_PACKAGES)) {
+  for (const { name, bytes: size } of largest(map, bytes, packageOf, TOP_PACKAGES)) {
     console.log(
       `  ${pad(kb(size), 10)}  ${pad(((size / charged) * 100).toFixed(1), 5)} %  ${name}`,
     );
   }
   console.log(`Largest files:`);
   const fileName = (source: string) => source.replace(/^.*?node_modules\//, '');
-  for (const { name, bytes: size } of largest(bundle.map, bytes, fileName, TOP_FILES)) {
+  for (const { name, bytes: size } of largest(map, bytes, fileName, TOP_FILES)) {
     console.log(`  ${pad(kb(size), 10)}  ${name}`);
   }
 }
@@ -164,11 +173,21 @@ function main(): void {
   try {
     const minimalDir = join(work, 'minimal');
     writeMinimalProject(minimalDir);
-    const results = PLATFORMS.map((platform) => ({
-      platform,
-      app: exportBundle(root, platform, join(work, `app-${platform}`)),
-      minimal: exportBundle(minimalDir, platform, join(work, `minimal-${platform}`)),
-    }));
+    const out = (name: string) => join(work, name);
+    // A web bundle is the same with or without its map (but for the map's URL comment).
+    const results = PLATFORMS.map((platform) => {
+      if (platform === 'web') {
+        const app = exportBundle(root, platform, out('app-web'), true);
+        const minimal = exportBundle(minimalDir, platform, out('minimal-web'), true);
+        return { platform, app, minimal, modules: app };
+      }
+      return {
+        platform,
+        app: exportBundle(root, platform, out(`app-${platform}`), false),
+        minimal: exportBundle(minimalDir, platform, out(`minimal-${platform}`), false),
+        modules: exportBundle(root, platform, out(`app-${platform}-maps`), true),
+      };
+    });
 
     console.log(
       `\n${'bundle'.padEnd(9)}${pad('app', 10)}${pad('minimal', 10)}${pad('ratio', 7)}` +
@@ -183,7 +202,7 @@ function main(): void {
           (ratio <= GOAL_RATIO ? 'met' : `missed by ${mb(app.raw - GOAL_RATIO * minimal.raw)}`),
       );
     }
-    for (const { platform, app } of results) printModules(platform, app);
+    for (const { platform, modules } of results) printModules(platform, modules);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
