@@ -31,6 +31,7 @@ module.exports = {
         '<rootDir>/server',
         '<rootDir>/common',
         '<rootDir>/scripts',
+        '<rootDir>/bench',
         '<rootDir>/test/contract',
       ],
       setupFiles: ['<rootDir>/test/jest/unrefAmplifyTimers.ts'],
