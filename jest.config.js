@@ -26,6 +26,7 @@ module.exports = {
         '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js',
       },
       roots: ['<rootDir>/src', '<rootDir>/app'],
+      setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
     },
     {
       ...common,
@@ -35,8 +36,10 @@ module.exports = {
         '<rootDir>/server',
         '<rootDir>/common',
         '<rootDir>/scripts',
+        '<rootDir>/bench',
         '<rootDir>/test/contract',
       ],
+      setupFiles: ['<rootDir>/test/jest/unrefAmplifyTimers.ts'],
       testEnvironment: 'node',
     },
   ],
