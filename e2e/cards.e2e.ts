@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { button, confirmAlert, eventsNamed, field, shown } from './accountHelpers';
-import { isLocalUrl, registerByApi, writeCameraVideo } from './cardsHelpers';
+import { isLocalUrl, readShownCode, registerByApi, writeCameraVideo } from './cardsHelpers';
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
 
 const email = `e2e-cards-${Date.now()}@example.de`;
@@ -119,11 +119,23 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await expect(rows.nth(1)).toHaveAccessibleName('Zoohandlung Fisch auf der Karte suchen');
     await snapshot(page, 'cards-04-list');
 
+    // The QR card at the till; its back arrow does not reload the list.
+    await button(page, 'apotheke').click();
+    await expect(shown(page, 'APOTHEKE')).toBeVisible();
+    const qr = page.getByLabel('QR-Code').filter({ visible: true });
+    await expect(qr).toBeVisible();
+    expect(await readShownCode(qr, 'QR')).toBe(QR);
+    await expect(shown(page, `Kunde: ${QR}`)).toBeVisible();
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/cards$/);
+
     // The EAN card at the till.
     await button(page, 'Zoohandlung Fisch').click();
     await expect(page).toHaveURL(/\/detailCard/);
     await expect(shown(page, 'ZOOHANDLUNG FISCH')).toBeVisible();
-    await expect(page.getByLabel('Barcode EAN13').filter({ visible: true })).toBeVisible();
+    const barcode = page.getByLabel('Barcode EAN13').filter({ visible: true });
+    await expect(barcode).toBeVisible();
+    expect(await readShownCode(barcode, 'EAN13')).toBe(EAN);
     await expect(shown(page, `Kunde: ${EAN}`)).toBeVisible();
     await snapshot(page, 'cards-05-detail');
 
@@ -143,7 +155,11 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await expect(page).toHaveURL(/\/\?(?=.*productSearch=apotheke)(?=.*timeStamp=\d+)/);
     await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 
-    for (const name of ['userAddedCustomerCard', 'userOpenedCustomerCard', 'userDeletedCustomerCard'])
+    for (const name of [
+      'userAddedCustomerCard',
+      'userOpenedCustomerCard',
+      'userDeletedCustomerCard',
+    ])
       await expect.poll(async () => (await eventsNamed(request, name)).length).toBeGreaterThan(0);
     expect(outside).toEqual([]);
   } finally {

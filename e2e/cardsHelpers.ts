@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator } from '@playwright/test';
+import jpeg from 'jpeg-js';
 // bwip-js's Node build: the test process draws the codes the fake camera shows
 import { raw } from 'bwip-js/node';
 
 import { settings } from '../src/config/settings';
+import { decodePicture, greyOfRgba } from '../src/widgets/codes/decodePicture.testing';
 
 import { mailsTo } from './accountHelpers';
 import { E2E_BACKEND_URL } from './ports.mjs';
@@ -58,7 +60,9 @@ function frameOf(code: ShownCode): Uint8Array {
  */
 export function writeCameraVideo(file: string, codes: ShownCode[]): number {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`),
+  ];
   for (const code of codes) {
     const luma = Buffer.from(frameOf(code));
     for (let i = 0; i < code.seconds * FPS; i++) parts.push(Buffer.from('FRAME\n'), luma, chroma);
@@ -100,4 +104,15 @@ export function isLocalUrl(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:') return true;
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+/** What a till's scanner reads off the code as the page shows it (a screenshot, read by zxing). */
+export async function readShownCode(
+  code: Locator,
+  format: Parameters<typeof decodePicture>[1],
+): Promise<string> {
+  const shot = jpeg.decode(await code.screenshot({ type: 'jpeg', quality: 95 }), {
+    useTArray: true,
+  });
+  return decodePicture(greyOfRgba(shot.width, shot.height, shot.data), format);
 }

@@ -15,7 +15,7 @@ import {
 // barcode-detector polyfill, whose zxing WebAssembly would come from a public CDN. The build
 // carries the file itself (an asset), and the polyfill is pointed at it before the first scan.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const ZXING_READER_WASM = require('zxing-wasm/dist/reader/zxing_reader.wasm') as number;
+const ZXING_READER_WASM = require('zxing-wasm/reader/zxing_reader.wasm') as number;
 
 let prepared: Promise<void> | null = null;
 
@@ -25,7 +25,8 @@ function prepareDetector(): Promise<void> {
     // the same module expo-camera imports, so the override reaches its detector
     const { setZXingModuleOverrides } = await import('barcode-detector');
     setZXingModuleOverrides({
-      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
+      locateFile: (file: string, prefix: string) =>
+        file.endsWith('.wasm') ? wasmUrl : prefix + file,
     });
   })();
   return prepared;

@@ -109,7 +109,10 @@ describe('saving the card', () => {
       cardNo: EAN.data,
       barcodeType: 'ean13',
     });
-    expect(showAlert).toHaveBeenCalledWith('Erfolg', 'Deine Kundekarte wurde erfolgreich gespeichert');
+    expect(showAlert).toHaveBeenCalledWith(
+      'Erfolg',
+      'Deine Kundekarte wurde erfolgreich gespeichert',
+    );
     expect(usageEvents.userAddedCustomerCard).toHaveBeenCalledWith(expect.anything(), 'Zoo Fisch');
     expect(dialogShown()).toBe(false);
     expect(screen.getByTestId('aiming-frame')).toBeTruthy();

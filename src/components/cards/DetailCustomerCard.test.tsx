@@ -53,7 +53,9 @@ const dialog = () => screen.queryByTestId('delete-card-dialog');
 
 async function askToDelete() {
   fireEvent.press(screen.getByLabelText('Kundenkarte löschen'));
-  expect(screen.getByText('Willst du deine Zoo Fisch Kundenkarte wirklich entfernen?')).toBeTruthy();
+  expect(
+    screen.getByText('Willst du deine Zoo Fisch Kundenkarte wirklich entfernen?'),
+  ).toBeTruthy();
 }
 
 beforeEach(() => {
@@ -128,7 +130,10 @@ describe('deleting the card', () => {
     fireEvent.press(screen.getByText('Ja'));
     await settle();
     expect(deleteShopCustomerCards).toHaveBeenCalledWith({ id: 'card-1', shopName: 'Zoo Fisch' });
-    expect(usageEvents.userDeletedCustomerCard).toHaveBeenCalledWith(expect.anything(), 'Zoo Fisch');
+    expect(usageEvents.userDeletedCustomerCard).toHaveBeenCalledWith(
+      expect.anything(),
+      'Zoo Fisch',
+    );
     expect(router.navigate).toHaveBeenCalledWith({
       pathname: '/cards',
       params: { timeStamp: '1700000000000', reloadCards: 'true' },

@@ -1,25 +1,14 @@
 /**
  * Test support: turns what the code widgets rendered (react-native-svg elements) into a grey
- * picture and reads it back with zxing's JS port, so a test checks the drawn code, not the data
+ * picture for zxing's JS port to read back, so a test checks the drawn code, not the data
  * behind it.
  */
-import {
-  BarcodeFormat as ZxingFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Path, Rect } from 'react-native-svg';
 
-export interface Picture {
-  width: number;
-  height: number;
-  /** One grey value (0 black, 255 white) per pixel, row after row. */
-  pixels: Uint8ClampedArray;
-}
+import type { Picture } from './decodePicture.testing';
+
+export { decodePicture, type Picture } from './decodePicture.testing';
 
 function blank(width: number, height: number, margin: number): Picture {
   const w = Math.ceil(width) + 2 * margin;
@@ -65,24 +54,4 @@ export function pictureOfQrPath(root: ReactTestInstance, margin = 10): Picture {
     fill(picture, x0 + offset, y - half + offset, x1 + offset, y + half + offset, 0);
   }
   return picture;
-}
-
-const ZXING_FORMATS = {
-  QR: ZxingFormat.QR_CODE,
-  CODE128: ZxingFormat.CODE_128,
-  CODE39: ZxingFormat.CODE_39,
-  EAN13: ZxingFormat.EAN_13,
-  EAN8: ZxingFormat.EAN_8,
-  ITF: ZxingFormat.ITF,
-} as const;
-
-/** What zxing reads in the picture, looking for `format` only; throws when it reads nothing. */
-export function decodePicture(picture: Picture, format: keyof typeof ZXING_FORMATS): string {
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [ZXING_FORMATS[format]]],
-    [DecodeHintType.TRY_HARDER, true],
-  ]);
-  const source = new RGBLuminanceSource(picture.pixels, picture.width, picture.height);
-  const reader = new MultiFormatReader();
-  return reader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText();
 }
