@@ -20,10 +20,10 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
-      // bwip-js ships its React Native build as ES modules only; its Node build is the same code
+      // bwip-js ships its generic build as ES modules only; its Node build is the same encoder
       moduleNameMapper: {
         ...common.moduleNameMapper,
-        '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js',
+        '^bwip-js/generic$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js',
       },
       roots: ['<rootDir>/src', '<rootDir>/app'],
       setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],

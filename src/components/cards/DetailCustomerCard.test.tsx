@@ -71,9 +71,9 @@ describe('the card at the till', () => {
     ['itf14', 'Barcode ITF'],
     ['aztec', 'Barcode CODE128'],
     ['', 'Barcode CODE128'],
-  ])('type %p is drawn as %p', (barcodeType, label) => {
+  ])('type %p is drawn as %p', async (barcodeType, label) => {
     show({ barcodeType, cardNo: barcodeType === 'itf14' ? '12345678901231' : CARD.cardNo });
-    expect(screen.getByTestId('barcode').props.accessibilityLabel).toBe(label);
+    expect((await screen.findByTestId('barcode')).props.accessibilityLabel).toBe(label);
   });
 
   test('a QR type is drawn as a QR code', () => {
@@ -82,12 +82,14 @@ describe('the card at the till', () => {
     expect(screen.queryByTestId('barcode')).toBeNull();
   });
 
-  test('shows the name in capitals and the number, never wider than 85 % of the window', () => {
+  test('shows the name in capitals and the number, never wider than 85 % of the window', async () => {
     show({ barcodeType: 'code128', cardNo: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ-0123456789' });
     expect(screen.getByText('ZOO FISCH')).toBeTruthy();
     expect(screen.getByText('Kunde: ABCDEFGHIJKLMNOPQRSTUVWXYZ-0123456789')).toBeTruthy();
     // the test renderer's window is 750 wide
-    expect(screen.getByTestId('barcode').props.style.width).toBeLessThanOrEqual(750 * 0.85);
+    expect((await screen.findByTestId('barcode')).props.style.width).toBeLessThanOrEqual(
+      750 * 0.85,
+    );
   });
 
   test('keeps the screen bright while shown and gives it back on leaving', () => {

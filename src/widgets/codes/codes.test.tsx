@@ -49,9 +49,11 @@ describe('a drawn code reads back as its number', () => {
     ['CODE39', 'KALIMO-42'],
     ['CODE128', 'KB-123456'],
     ['ITF', '12345678901231'],
-  ])('%s %s', (format, value) => {
+  ])('%s %s', async (format, value) => {
     render(<Barcode value={value} format={format} maxWidth={360} />);
-    expect(screen.getByTestId('barcode').props.accessibilityLabel).toBe(`Barcode ${format}`);
+    expect((await screen.findByTestId('barcode')).props.accessibilityLabel).toBe(
+      `Barcode ${format}`,
+    );
     expect(decodePicture(pictureOfRects(screen.UNSAFE_root), format)).toBe(value);
     expect(reportMessage).not.toHaveBeenCalled();
   });
@@ -70,16 +72,16 @@ describe('a number its format cannot draw', () => {
     ['an EAN-13 with a wrong check digit', 'EAN13', '4006381333932'],
     ['letters in an ITF', 'ITF', '12AB56'],
     ['an EAN-8 of the wrong length', 'EAN8', '123'],
-  ])('%s is drawn as Code 128 and reported', (_case, format, value) => {
+  ])('%s is drawn as Code 128 and reported', async (_case, format, value) => {
     render(<Barcode value={value} format={format} maxWidth={360} />);
-    expect(screen.getByTestId('barcode').props.accessibilityLabel).toBe('Barcode CODE128');
+    expect((await screen.findByTestId('barcode')).props.accessibilityLabel).toBe('Barcode CODE128');
     expect(decodePicture(pictureOfRects(screen.UNSAFE_root), 'CODE128')).toBe(value);
     expect(reportMessage).toHaveBeenCalledTimes(1);
   });
 
-  test('an empty number shows as text and is reported', () => {
+  test('an empty number shows as text and is reported', async () => {
     render(<Barcode value="" format="EAN13" maxWidth={360} />);
-    expect(screen.getByTestId('barcode-text')).toBeTruthy();
+    expect(await screen.findByTestId('barcode-text')).toBeTruthy();
     expect(screen.queryByTestId('barcode')).toBeNull();
     expect(reportMessage).toHaveBeenCalledTimes(1);
   });
@@ -95,9 +97,9 @@ describe('the width of a barcode', () => {
     ['a short code', 'ean8', '96385074', 300],
     ['a long code in a narrow window', 'code128', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', 120],
     ['an unknown type', 'pdf417', '0815', 200],
-  ])('%s is never wider than allowed', (_case, type, value, maxWidth) => {
+  ])('%s is never wider than allowed', async (_case, type, value, maxWidth) => {
     render(<CardCode value={value} barcodeType={type} maxWidth={maxWidth} />);
-    const width = screen.getByTestId('barcode').props.style.width as number;
+    const width = (await screen.findByTestId('barcode')).props.style.width as number;
     expect(width).toBeLessThanOrEqual(maxWidth);
     expect(width).toBeGreaterThan(maxWidth / 2);
   });

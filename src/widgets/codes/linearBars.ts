@@ -1,4 +1,5 @@
-import bwipjs from 'bwip-js';
+// the generic build: no PNG support, so none of the platform builds' zlib dependencies
+import bwipjs from 'bwip-js/generic';
 
 import type { BarcodeFormat } from './formats';
 
@@ -25,6 +26,8 @@ export interface LinearBars {
 function encode(value: string, format: BarcodeFormat): LinearBars | null {
   if (value === '') return null;
   try {
+    // the default export's raw() encodes; the named `raw` is bwip-js's "raw" symbology
+    // eslint-disable-next-line import/no-named-as-default-member
     const [symbol] = bwipjs.raw(BWIP_ID[format], value, '');
     if (!symbol || !('sbs' in symbol) || symbol.sbs.length === 0) return null;
     const widths = symbol.sbs;
