@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useScannerPermission } from '@/src/platform/scanner';
@@ -11,9 +12,12 @@ const droneShopPicture = require('../../../assets/images/KalimoDroneShop.png');
 export function AddCardScreen() {
   const permission = useScannerPermission();
   const { height } = useWindowDimensions();
+  // the camera runs only while the screen is in front, never behind another one
+  const focused = useIsFocused();
 
   if (permission.status === 'pending') return <View style={addCardStyles.screen} />;
-  if (permission.status === 'granted') return <AddCustomerCard />;
+  if (permission.status === 'granted')
+    return focused ? <AddCustomerCard /> : <View style={addCardStyles.screen} />;
   return (
     <View style={addCardStyles.screen}>
       <Text style={addCardStyles.text}>

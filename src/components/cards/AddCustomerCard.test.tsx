@@ -16,6 +16,7 @@ import { settle, signedIn } from './testing';
 const mockCamera = {
   onScanned: null as ((code: ScannedCode) => void) | null,
   status: 'granted' as ScannerPermissionStatus,
+  focused: true,
   request: jest.fn(async () => {}),
 };
 jest.mock('@/src/platform/scanner', () => ({
@@ -24,6 +25,10 @@ jest.mock('@/src/platform/scanner', () => ({
     return null;
   },
   useScannerPermission: () => ({ status: mockCamera.status, request: mockCamera.request }),
+}));
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('@/src/test-utils/fakeExpoRouter'),
+  useIsFocused: () => mockCamera.focused,
 }));
 jest.mock('@/src/backend/operations', () => ({ createShopCustomerCards: jest.fn() }));
 jest.mock('@/src/backend/usageEvents', () => ({
@@ -57,6 +62,7 @@ async function save() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockCamera.status = 'granted';
+  mockCamera.focused = true;
   jest.mocked(createShopCustomerCards).mockResolvedValue(null);
   renderWithProviders(<AddCustomerCard />, { preloadedState: signedIn });
 });
@@ -188,6 +194,13 @@ describe('the camera permission', () => {
     renderWithProviders(<AddCardScreen />, { preloadedState: signedIn });
     expect(screen.queryByText(TEXT) !== null).toBe(asks);
     expect(screen.queryByText('Scanne den Barcode auf deiner Kundenkarte') !== null).toBe(scans);
+  });
+
+  test('the camera is off while another screen is in front', () => {
+    mockCamera.focused = false;
+    screen.unmount();
+    renderWithProviders(<AddCardScreen />, { preloadedState: signedIn });
+    expect(screen.queryByText('Scanne den Barcode auf deiner Kundenkarte')).toBeNull();
   });
 
   test('"Kamera erlauben" asks the platform', () => {
