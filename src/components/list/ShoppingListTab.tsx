@@ -143,6 +143,8 @@ export function ShoppingListTab() {
           onChangeText={setListEntryText}
           onSubmitEditing={() => void setListEntry()}
           submitBehavior="submit"
+          // react-native-web knows only the older prop and would blur after the return key
+          blurOnSubmit={false}
           placeholder={PLACEHOLDER}
           placeholderTextColor="#353535"
           autoCapitalize="none"
