@@ -78,7 +78,7 @@ async function tick(text: string) {
 }
 
 /** A new start of the app: a fresh store, and nothing in memory but what the device kept. */
-function restart(preloaded = signedIn([], false)) {
+function restart(preloaded: Parameters<typeof makeStore>[0]) {
   pendingListChanges.restart();
   return makeStore(preloaded);
 }
@@ -92,6 +92,7 @@ beforeEach(async () => {
   mockNetwork.online = true;
   mockNetwork.listeners.clear();
   backend = fakeListBackend(user.username);
+  jest.mocked(shareText).mockReset().mockResolvedValue('shared');
   jest
     .mocked(client.graphql)
     .mockImplementation(backend.graphql as unknown as typeof client.graphql);
@@ -216,7 +217,7 @@ describe('adding', () => {
   it('sends a confirmed create only once, and a repeat that finds it created is no failure', async () => {
     renderWithProviders(<ShoppingListTab />, { preloadedState: signedIn() });
     await settle();
-    backend.holding.add('create Milch false');
+    backend.holdingAnswers.add('create Milch false');
     await add('Milch');
     // the answer is still out: the next sync sends the create again, which meets the first
     await add('Brot');
@@ -327,7 +328,7 @@ describe('unsent changes on the device', () => {
     expect(backend.calls).toEqual([]);
 
     // offline after the restart: the list shows what was done before
-    const offline = restart();
+    const offline = restart(signedIn([], false));
     renderWithProviders(<ShoppingListTab />, { store: offline });
     await settle();
     expect(shownTexts(offline)).toEqual(['Eier']);
@@ -335,7 +336,7 @@ describe('unsent changes on the device', () => {
 
     // online after the next restart: sent as soon as the saved login has signed in
     mockNetwork.online = true;
-    const online = restart(undefined);
+    const online = restart({});
     const stop = startPendingListSync(online);
     await settle();
     expect(backend.calls).toEqual([]);
@@ -382,7 +383,7 @@ describe('unsent changes on the device', () => {
     expect(storedCredentials(pendingService(user.username))).toBeNull();
 
     mockNetwork.online = true;
-    const next = restart(undefined);
+    const next = restart({});
     const stop = startPendingListSync(next);
     next.dispatch(logInSuccess(user));
     await settle();
@@ -436,7 +437,7 @@ describe('sharing and searching', () => {
       'copied',
     ],
   ] as const)('tells about %s', async (_case, entries, note, outcome) => {
-    jest.mocked(shareText).mockResolvedValueOnce(outcome);
+    jest.mocked(shareText).mockResolvedValue(outcome);
     renderWithProviders(<ShoppingListTab />, { preloadedState: signedIn([...entries]) });
     await settle();
     fireEvent.press(screen.getByLabelText('Teilen'));
