@@ -62,6 +62,8 @@ let owner: string | undefined;
 let changes: PendingListChanges = EMPTY;
 let loaded: Promise<void> = Promise.resolve();
 let writes: Promise<void> = Promise.resolve();
+// Counts the users opened, so a write knows whether the memory it would write is still its own.
+let session = 0;
 
 async function load(username: string): Promise<void> {
   try {
@@ -82,17 +84,28 @@ function select(username: string): void {
   if (owner === username) return;
   owner = username;
   changes = EMPTY;
-  loaded = load(username);
+  session += 1;
+  // after the writes under way, which may be this user's own
+  loaded = writes.then(() => load(username));
 }
 
+// Raised by every forget, so that writes queued before it do not bring the changes back.
+const generations = new Map<string, number>();
+
 function persist(username: string): void {
+  const captured = changes;
+  const capturedSession = session;
+  const generation = generations.get(username) ?? 0;
+  const waitFor = loaded;
   writes = writes
-    .then(() => loaded)
+    .then(() => waitFor)
     .then(async () => {
-      if (owner !== username) return; // forgotten in the meantime
+      if ((generations.get(username) ?? 0) !== generation) return;
+      // the state as it is now (read ones included) while the same opening lasts, else as it was
+      const current = session === capturedSession ? changes : captured;
       const service = pendingService(username);
-      if (isEmpty(changes)) await credentialStore.removeEntry(service);
-      else await credentialStore.setEntry(username, JSON.stringify(changes), service);
+      if (isEmpty(current)) await credentialStore.removeEntry(service);
+      else await credentialStore.setEntry(username, JSON.stringify(current), service);
     })
     .catch(reportError);
 }
@@ -142,7 +155,9 @@ export const pendingListChanges = {
 
   /** Drops a user's changes from memory and the device (sign-out, account deletion). */
   forget(username: string): Promise<void> {
+    generations.set(username, (generations.get(username) ?? 0) + 1);
     if (owner === username) {
+      session += 1;
       owner = undefined;
       changes = EMPTY;
       loaded = Promise.resolve();
@@ -160,6 +175,7 @@ export const pendingListChanges = {
 
   /** Forgets the open user in memory only, as a new start of the app does (tests). */
   restart(): void {
+    session += 1;
     owner = undefined;
     changes = EMPTY;
     loaded = Promise.resolve();
