@@ -89,9 +89,9 @@ test('a shopping list that follows the user and loses nothing typed offline', as
   }
   await captureWebShare(page);
   await button(page, 'Teilen').click();
-  await expect.poll(() => sharedByWebShare(page)).toEqual([
-    { text: message, title: 'KALIMO Einkaufsliste', url: `https://${host}` },
-  ]);
+  await expect
+    .poll(() => sharedByWebShare(page))
+    .toEqual([{ text: message, title: 'KALIMO Einkaufsliste', url: `https://${host}` }]);
 
   // The magnifier starts the map search for the entry's text.
   await button(page, 'Brot suchen').click();

@@ -110,8 +110,9 @@ describe('pending list changes', () => {
   });
 
   it('keeps only the readable entries of a saved list', () => {
-    expect(parsePending(JSON.stringify({ creates: [milk, { id: 'x' }], ticks: [bread] }))).toEqual(
-      { creates: [milk], ticks: [bread] },
-    );
+    expect(parsePending(JSON.stringify({ creates: [milk, { id: 'x' }], ticks: [bread] }))).toEqual({
+      creates: [milk],
+      ticks: [bread],
+    });
   });
 });

@@ -174,7 +174,9 @@ describe('adding', () => {
     await add(' Brot ', 'return');
     const [milk, bread] = store.getState().shoppingList.listEntries;
     expect(milk).toEqual({
-      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      id: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
       done: 'false',
       listEntry: 'Milch',
       createdMs: '1700000123456',

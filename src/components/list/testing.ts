@@ -62,7 +62,8 @@ export function fakeListBackend(owner: string) {
       backend.calls.push(name);
       const hold = () => new Promise<void>((resolve) => backend.held.set(name, resolve));
       if (backend.holding.has(name)) await hold();
-      if (backend.failing.has(name)) throw new BackendError(`${name} failed`, { code: 'Unauthorized' });
+      if (backend.failing.has(name))
+        throw new BackendError(`${name} failed`, { code: 'Unauthorized' });
       const answer = backend.apply(operation, variables, descriptor);
       if (backend.holdingAnswers.has(name)) await hold();
       return answer();
