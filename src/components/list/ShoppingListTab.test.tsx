@@ -235,6 +235,25 @@ describe('adding', () => {
     expect(backend.texts('false')).toEqual(['Milch', 'Brot', 'Eier']);
     expect(reportError).not.toHaveBeenCalled();
   });
+  it('sends an open entry without owner that the store holds, until it is confirmed', async () => {
+    const made = { id: 'p', done: 'false', listEntry: 'Käse', createdMs: '1' };
+    renderWithProviders(<ShoppingListTab />, { preloadedState: signedIn([made]) });
+    await settle();
+    backend.failing.add('create Käse false');
+    await add('Milch');
+    expect(reportError).toHaveBeenCalledTimes(1);
+    backend.failing.clear();
+    await add('Brot');
+    await add('Eier');
+    expect(backend.calls).toEqual([
+      'create Milch false',
+      'create Käse false',
+      'create Brot false',
+      'create Käse false',
+      'create Eier false',
+    ]);
+    expect(backend.texts('false')).toEqual(['Milch', 'Brot', 'Käse', 'Eier']);
+  });
 });
 
 describe('ticking off', () => {

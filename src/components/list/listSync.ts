@@ -33,9 +33,13 @@ function byId<T extends { id: string }>(...lists: T[][]): T[] {
   return result;
 }
 
+// The entries this run knows the backend holds; they keep having no owner until a reload.
+const confirmedCreates = new Set<string>();
+
 /**
  * Sends what the backend does not know yet, from the store and the user's saved changes as
- * they are now: a create for every unconfirmed entry (as done when it was ticked meanwhile, so
+ * they are now: a create for every saved create and every open entry without owner that is not
+ * confirmed yet (as done when it was ticked meanwhile, so
  * no done-update can overtake its create) and a done-update for every ticked entry whose
  * create is confirmed. All requests start at once and nothing is awaited; each change stays
  * saved until the backend confirmed it, so a failure is sent again at the next sync.
@@ -47,10 +51,22 @@ export function syncListEntries(store: ListStore): void {
   const pending = pendingListChanges.current(username);
   const ticks = byId<PendingEntry>(pending.ticks, deletedEntries);
   const tickedIds = new Set(ticks.map((e) => e.id));
-  const creates = pending.creates;
+  // entries made on the phone (no owner) that no earlier create of this run got confirmed
+  const unsent = store
+    .getState()
+    .shoppingList.listEntries.filter(
+      (e) => e.done === 'false' && !e.owner && !confirmedCreates.has(e.id),
+    );
+  const creates = byId<PendingEntry>(pending.creates, unsent);
   const createIds = new Set(creates.map((e) => e.id));
 
+  const confirmedCreate = (id: string) => {
+    confirmedCreates.add(id);
+    pendingListChanges.created(username, id);
+  };
+
   const confirmedDone = (id: string) => {
+    confirmedCreates.add(id);
     pendingListChanges.done(username, id);
     // an answer arriving after a sign-out must not touch the next user's list
     if (store.getState().auth.user.username === username) store.dispatch(removeDeletedEntry(id));
@@ -72,13 +88,13 @@ export function syncListEntries(store: ListStore): void {
     operations
       .createShoppingList({ ...entry, done: asDone ? 'true' : 'false' })
       .then(
-        () => (asDone ? confirmedDone(entry.id) : pendingListChanges.created(username, entry.id)),
+        () => (asDone ? confirmedDone(entry.id) : confirmedCreate(entry.id)),
         (error: unknown) => {
           if (!isAlreadyCreated(error)) {
             reportError(error);
             return;
           }
-          pendingListChanges.created(username, entry.id);
+          confirmedCreate(entry.id);
           // the earlier create may have been an open one
           if (asDone) syncRemoveListEntry(entry.id);
         },
