@@ -39,10 +39,10 @@ const confirmedCreates = new Set<string>();
 /**
  * Sends what the backend does not know yet, from the store and the user's saved changes as
  * they are now: a create for every saved create and every open entry without owner that is not
- * confirmed yet (as done when it was ticked meanwhile, so
- * no done-update can overtake its create) and a done-update for every ticked entry whose
- * create is confirmed. All requests start at once and nothing is awaited; each change stays
- * saved until the backend confirmed it, so a failure is sent again at the next sync.
+ * confirmed yet (as done when it was ticked meanwhile, so no done-update can overtake its
+ * create), and a done-update for every ticked entry whose create is confirmed. All requests
+ * start at once and nothing is awaited; each change stays saved until the backend confirmed
+ * it, so a failure is sent again at the next sync.
  */
 export function syncListEntries(store: ListStore): void {
   const username = store.getState().auth.user.username;
