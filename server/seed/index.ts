@@ -47,6 +47,25 @@ export function demoLogin(): { email: string; password: string; passwordFromSett
   };
 }
 
+/**
+ * The shop-owner account: a second client in the "Admin" group that may create, change and
+ * delete promotions through the GraphQL API. Its password is a setting like the demo user's.
+ */
+export const SHOP_OWNER_GROUP = 'Admin';
+export const DEFAULT_SHOP_OWNER_PASSWORD = 'KalimoShop2024!';
+export function shopOwnerLogin(): {
+  email: string;
+  password: string;
+  passwordFromSetting: boolean;
+} {
+  const fromEnv = process.env.KALIMO_SHOP_OWNER_PASSWORD;
+  return {
+    email: process.env.KALIMO_SHOP_OWNER_EMAIL || 'shopowner@kalimo.local',
+    password: fromEnv || DEFAULT_SHOP_OWNER_PASSWORD,
+    passwordFromSetting: Boolean(fromEnv),
+  };
+}
+
 export function pictureReference(folder: string, file: string): string {
   return `${SEED_IDENTITY_ID}/${folder}/${file}`;
 }
@@ -383,8 +402,12 @@ export async function seedDatabase(ctx: ServerContext): Promise<void> {
     seedCategories(engine);
     seedAdvertisements(engine, shops, now, ctx.config.operatorWeb);
     seedDemoUser(ctx, engine, shops, now);
+    const owner = shopOwnerLogin();
+    createConfirmedUser(ctx, owner.email, owner.password, { groups: [SHOP_OWNER_GROUP] });
   });
-  ctx.log(`seeded ${shops.length} shops, their promotions, advertisements and the demo user`);
+  ctx.log(
+    `seeded ${shops.length} shops, their promotions, advertisements, the demo user and the shop owner`,
+  );
 }
 
 /** Seeds on the first start (no shops stored yet). */
