@@ -12,8 +12,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { LOCAL_AWS, LOCAL_BACKEND_URL, trimUrl } from '../common/localDefaults';
-import { shopOwnerLogin } from '../server/seed';
+import { LOCAL_AWS, LOCAL_BACKEND_URL, shopOwnerLogin, trimUrl } from '../common/localDefaults';
 
 const PROMOTION_FIELDS = `id headline description descriptionLong disclaimer type shopId shopChain
   actionCode barcodeType validFrom validTo geoHash picture promotionOwner createdAt updatedAt owner`;
@@ -48,7 +47,7 @@ async function post(url: string, headers: Record<string, string>, body: unknown)
 /** Signs the shop owner in (password flow of the user pool) and returns its client. */
 export async function shopOwnerClient(
   backendUrl: string = process.env.KALIMO_BACKEND_URL ?? LOCAL_BACKEND_URL,
-  login: { email: string; password: string } = shopOwnerLogin(),
+  login: { email: string; password: string } = shopOwnerLogin(process.env),
 ): Promise<ShopOwnerClient> {
   const base = trimUrl(backendUrl);
   const session = (await post(

@@ -6,6 +6,7 @@
  * Everything is generated from a seeded generator, so the same records (ids included) come out
  * every time; only validity dates are relative to the time of seeding.
  */
+import { shopOwnerLogin as shopOwnerLoginFrom } from '../../common/localDefaults';
 import { createConfirmedUser } from '../auth/userPool';
 import type { ServerContext } from '../context';
 import { getEngine } from '../graphql';
@@ -52,18 +53,8 @@ export function demoLogin(): { email: string; password: string; passwordFromSett
  * delete promotions through the GraphQL API. Its password is a setting like the demo user's.
  */
 export const SHOP_OWNER_GROUP = 'Admin';
-export const DEFAULT_SHOP_OWNER_PASSWORD = 'KalimoShop2024!';
-export function shopOwnerLogin(): {
-  email: string;
-  password: string;
-  passwordFromSetting: boolean;
-} {
-  const fromEnv = process.env.KALIMO_SHOP_OWNER_PASSWORD;
-  return {
-    email: process.env.KALIMO_SHOP_OWNER_EMAIL || 'shopowner@kalimo.local',
-    password: fromEnv || DEFAULT_SHOP_OWNER_PASSWORD,
-    passwordFromSetting: Boolean(fromEnv),
-  };
+export function shopOwnerLogin(): ReturnType<typeof shopOwnerLoginFrom> {
+  return shopOwnerLoginFrom(process.env);
 }
 
 export function pictureReference(folder: string, file: string): string {
