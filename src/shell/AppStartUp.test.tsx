@@ -11,6 +11,7 @@ import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { AppStartUp } from './AppStartUp';
 import RootLayout from './RootLayout';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
 jest.mock('./startup', () => {
   const store = jest.requireActual('@/src/store').makeStore();
@@ -23,9 +24,9 @@ jest.mock('@/src/backend/usageEvents', () => ({
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 // the advertisement and the promotion subscriptions have their own tests (HomeDialogs.test)
 jest.mock('@/src/components/home/useHomeStartUp', () => ({ useHomeStartUp: () => null }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
-}));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 // the screens' own stack is not under test here: a plain stack over the routes below
@@ -53,6 +54,7 @@ async function openApp(path: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   store.dispatch({ type: 'LOG_OUT' });
 });
 
