@@ -16,19 +16,12 @@ jest.mock('@/src/backend/usageEvents', () => ({
   usageEvents: { userOpenedApp: jest.fn(async () => undefined) },
 }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-<<<<<<< HEAD
 // the advertisement and the promotion subscriptions have their own tests (HomeDialogs.test)
 jest.mock('@/src/components/home/useHomeStartUp', () => ({ useHomeStartUp: () => null }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
-}));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-=======
 jest.mock('@/src/platform/credentialStore', () =>
   jest.requireActual('@/src/test-utils/fakeCredentialStore'),
 );
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
->>>>>>> main
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');
