@@ -13,6 +13,7 @@ import { reportError } from '@/src/platform/crashReporter';
 import { canOpenLink, openLink } from '@/src/platform/links';
 import { getCurrentPosition } from '@/src/platform/position';
 import { makeStore } from '@/src/store';
+import { userLoggedIn } from '@/src/store/auth';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { Advertisements } from './Advertisements';
@@ -319,6 +320,19 @@ describe('HOME promotion subscriptions', () => {
     expect(live()).toHaveLength(0);
     expect(mockAppState.listener).toBeUndefined();
     expect(mockConnection.listener).toBeUndefined();
+  });
+
+  it('subscribes again once the start-up sign-in has put the user into the store', async () => {
+    const store = makeStore();
+    renderWithProviders(<Home />, { store });
+    await settle();
+    expect(mockStreams).toHaveLength(3);
+    act(() => {
+      store.dispatch(userLoggedIn(user));
+    });
+    expect(mockStreams).toHaveLength(6);
+    expect(live()).toHaveLength(3);
+    expect(live().every((s) => mockStreams.indexOf(s) >= 3)).toBe(true);
   });
 
   it('a created and a deleted promotion of a favourite move the badge count', async () => {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/client';
 import type { Advertisements } from '@/src/backend/records';
@@ -28,7 +28,10 @@ function ModalButton({ title, onPress }: { title: string; onPress: () => void })
   );
 }
 
-/** The area advertisement over the map: shown from its placing until a button hides it. */
+/**
+ * The area advertisement over the map: shown from its placing until a button hides it. It lies
+ * over the HOME screen only, below the registration invitation, and leaves the tab bar free.
+ */
 export function ShowAdvertisements({ advertisements }: { advertisements: Advertisements }) {
   const [visible, setVisible] = useState(true);
   const [pictures, setPictures] = useState<string[]>([]);
@@ -82,9 +85,10 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     }
   };
 
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={pressModalButton}>
-      <View style={styles.modalBackground} testID="advertisement">
+    <View style={ad.overlay} accessibilityViewIsModal testID="advertisement">
+      <View style={styles.modalBackground}>
         <View style={[styles.modalWrapperRegister, ad.panel]}>
           <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
             {headline}
@@ -112,11 +116,20 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
           </View>
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const ad = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 10,
+    elevation: 10,
+  },
   panel: { maxWidth: 420 },
   heading: { marginBottom: 4 },
   picture: { width: 300, height: 300, marginVertical: 8 },

@@ -142,6 +142,20 @@ describe('PromotionSubscriptions: the app state', () => {
   });
 });
 
+describe('PromotionSubscriptions: the signed-in user', () => {
+  it.each([
+    ['a live set is replaced by one fresh set', [] as AppStateName[], 2, 1],
+    ['in the background nothing starts', ['background'] as AppStateName[], 1, 0],
+  ])('%s', (_name, changes, opened, running) => {
+    const { streams, subscriptions } = setUp();
+    subscriptions.start();
+    changes.forEach((c) => subscriptions.appStateChanged(c));
+    subscriptions.userChanged();
+    expect(streams.open).toHaveBeenCalledTimes(opened);
+    expect(streams.running()).toBe(running);
+  });
+});
+
 describe('PromotionSubscriptions: messages', () => {
   it('applies the messages one after another, in the order they came', async () => {
     const { streams, deps, subscriptions, applied } = setUp();

@@ -81,6 +81,16 @@ export class PromotionSubscriptions {
     }
   }
 
+  /**
+   * Whoever is signed in changed: a live set was opened with the authorisation of before
+   * (a guest's set fails for good), so it is replaced by one with the current user's.
+   */
+  userChanged(): void {
+    if (!this.live) return;
+    this.stop();
+    this.start();
+  }
+
   /** The app came to the foreground or left it. */
   appStateChanged(next: AppStateName): void {
     const wasForeground = isForeground(this.lastAppState);

@@ -12,7 +12,7 @@ import { appStateSource } from '@/src/platform/appState';
 import { reportError } from '@/src/platform/crashReporter';
 import type { AppStore } from '@/src/store';
 import { addAdvertisementShowed } from '@/src/store/advertisements';
-import { useAppStore } from '@/src/store/hooks';
+import { useAppSelector, useAppStore } from '@/src/store/hooks';
 
 import { Advertisements } from './Advertisements';
 import { PromotionSubscriptions } from './promotionSubscriptions';
@@ -61,6 +61,9 @@ export function useHomeStartUp(): Advertisement | null {
   const store = useAppStore();
   const [advertisement, setAdvertisement] = useState<Advertisement | null>(null);
   const checkedFor = useRef<AppStore | null>(null);
+  const subscriptionsRef = useRef<PromotionSubscriptions | null>(null);
+  const username = useAppSelector((state) => state.auth.user.username ?? '');
+  const subscribedAs = useRef(username);
 
   useEffect(() => {
     if (checkedFor.current === store) return;
@@ -70,6 +73,8 @@ export function useHomeStartUp(): Advertisement | null {
 
   useEffect(() => {
     const subscriptions = homePromotionSubscriptions(store);
+    subscriptionsRef.current = subscriptions;
+    subscribedAs.current = store.getState().auth.user.username ?? '';
     subscriptions.start();
     const stopAppState = appStateSource.subscribe((next) => subscriptions.appStateChanged(next));
     const stopConnection = onRealtimeConnectionChange((state) =>
@@ -79,8 +84,16 @@ export function useHomeStartUp(): Advertisement | null {
       stopAppState();
       stopConnection();
       subscriptions.stop();
+      subscriptionsRef.current = null;
     };
   }, [store]);
+
+  // The start-up sign-in usually ends after HOME has subscribed as a guest.
+  useEffect(() => {
+    if (subscribedAs.current === username) return;
+    subscribedAs.current = username;
+    subscriptionsRef.current?.userChanged();
+  }, [username]);
 
   return advertisement;
 }
