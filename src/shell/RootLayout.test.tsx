@@ -5,7 +5,10 @@ import { useColorScheme } from 'react-native';
 import RootLayout from './RootLayout';
 
 jest.mock('./startup', () => ({ startApp: () => jest.requireActual('@/src/store').makeStore() }));
-jest.mock('./savedLoginSignIn', () => ({ checkUserLoggedIn: jest.fn(async () => undefined) }));
+// the start-up is not under test here: it never ends, so nothing updates after a test
+jest.mock('./savedLoginSignIn', () => ({
+  checkUserLoggedIn: jest.fn(() => new Promise(() => undefined)),
+}));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('@/src/components/favourites/loadFavourites', () => ({
   loadFavShopsPromotions: jest.fn(async () => true),

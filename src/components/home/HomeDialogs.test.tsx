@@ -80,7 +80,11 @@ jest.mock('@/src/platform/position', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('@/src/platform/links', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('@/src/shell/AppStartUp', () => ({ useRegisterInvitation: () => false }));
+const mockStartUp = { settled: true };
+jest.mock('@/src/shell/AppStartUp', () => ({
+  useRegisterInvitation: () => false,
+  useStartUpSettled: () => mockStartUp.settled,
+}));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 
 const NOW = new Date('2026-06-15T10:00:00.000Z');
@@ -115,6 +119,7 @@ beforeEach(() => {
   for (const key of Object.keys(mockAnswers)) delete mockAnswers[key];
   mockStreams.length = 0;
   mockAppState.state = 'active';
+  mockStartUp.settled = true;
   jest.mocked(getCurrentPosition).mockResolvedValue(FRANKFURT);
   mockAnswers.adsByGeohash4 = () => ({ items: [], nextToken: null });
 });
@@ -320,6 +325,21 @@ describe('HOME promotion subscriptions', () => {
     expect(live()).toHaveLength(0);
     expect(mockAppState.listener).toBeUndefined();
     expect(mockConnection.listener).toBeUndefined();
+  });
+
+  it('waits for the start-up sign-in to end before it asks for the advertisement or subscribes', async () => {
+    mockStartUp.settled = false;
+    mockAnswers.adsByGeohash4 = () => ({ items: [ad()], nextToken: null });
+    const store = makeStore();
+    const view = renderWithProviders(<Home />, { store });
+    await settle();
+    expect(mockStreams).toHaveLength(0);
+    expect(client.graphql).not.toHaveBeenCalled();
+    mockStartUp.settled = true;
+    view.rerender(<Home />);
+    await settle();
+    expect(live()).toHaveLength(3);
+    expect(screen.getByText('Sommerfest')).toBeOnTheScreen();
   });
 
   it('subscribes again once the start-up sign-in has put the user into the store', async () => {

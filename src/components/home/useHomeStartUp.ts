@@ -10,6 +10,7 @@ import {
 } from '@/src/components/favourites/loadFavourites';
 import { appStateSource } from '@/src/platform/appState';
 import { reportError } from '@/src/platform/crashReporter';
+import { useStartUpSettled } from '@/src/shell/AppStartUp';
 import type { AppStore } from '@/src/store';
 import { addAdvertisementShowed } from '@/src/store/advertisements';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
@@ -55,10 +56,12 @@ export function homePromotionSubscriptions(
 /**
  * The work HOME starts when it is first shown (the sign-in itself runs in the shell): the
  * advertisement check, and the promotion subscriptions following the app state and the
- * realtime connection until the screen goes. Yields the advertisement to show, if any.
+ * realtime connection until the screen goes. Both wait for the start-up sign-in to end, since
+ * it revokes the session a call would carry before. Yields the advertisement to show, if any.
  */
 export function useHomeStartUp(): Advertisement | null {
   const store = useAppStore();
+  const settled = useStartUpSettled();
   const [advertisement, setAdvertisement] = useState<Advertisement | null>(null);
   const checkedFor = useRef<AppStore | null>(null);
   const subscriptionsRef = useRef<PromotionSubscriptions | null>(null);
@@ -66,12 +69,13 @@ export function useHomeStartUp(): Advertisement | null {
   const subscribedAs = useRef(username);
 
   useEffect(() => {
-    if (checkedFor.current === store) return;
+    if (!settled || checkedFor.current === store) return;
     checkedFor.current = store;
     checkAdvertisement(store).then(setAdvertisement, reportError);
-  }, [store]);
+  }, [store, settled]);
 
   useEffect(() => {
+    if (!settled) return undefined;
     const subscriptions = homePromotionSubscriptions(store);
     subscriptionsRef.current = subscriptions;
     subscribedAs.current = store.getState().auth.user.username ?? '';
@@ -86,7 +90,7 @@ export function useHomeStartUp(): Advertisement | null {
       subscriptions.stop();
       subscriptionsRef.current = null;
     };
-  }, [store]);
+  }, [store, settled]);
 
   // The start-up sign-in usually ends after HOME has subscribed as a guest.
   useEffect(() => {
