@@ -82,4 +82,23 @@ test('home: the area advertisement once per run, the FAVORITEN badge live', asyn
   await owner.deletePromotion(created.id);
   await expectBadge(page, count);
   expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
+
+  // The phone loses the network; a promotion created meanwhile is counted once it is back.
+  const fullLoads: string[] = [];
+  page.on('request', (r) => {
+    if (r.postData()?.includes('listFavShopss')) fullLoads.push(r.url());
+  });
+  await page.context().setOffline(true);
+  const missed = await owner.createPromotion({
+    shopId: favourites[0].shopId,
+    headline: 'Während du offline warst',
+  });
+  await page.context().setOffline(false);
+  await expectBadge(page, count + 1);
+  // one full load caught up after the connection came back
+  await expect.poll(() => fullLoads.length).toBe(1);
+  // and the subscriptions live again: one set, so the deletion counts once
+  await owner.deletePromotion(missed.id);
+  await expectBadge(page, count);
+  expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
 });
