@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { DetailPromotion } from '@/src/components/favourites/DetailPromotion';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('promotionDetail')} />
-      <EmptyScreen />
+      <DetailPromotion />
     </>
   );
 }

@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { PromotionsList } from '@/src/components/favourites/PromotionsList';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('promotionList')} />
-      <EmptyScreen />
+      <PromotionsList />
     </>
   );
 }

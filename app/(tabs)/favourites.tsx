@@ -1,5 +1,3 @@
-import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { FavouriteShopsTab } from '@/src/components/favourites/FavouriteShopsTab';
 
-// Signed-in content comes with the tab's own screen.
-export default withGuestTeaser('favourites', EmptyScreen);
+export default FavouriteShopsTab;

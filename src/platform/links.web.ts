@@ -1,6 +1,15 @@
 import * as Linking from 'expo-linking';
 
-export { canOpenLink, getLaunchLink, subscribeToLinks } from './linksCommon';
+export { canOpenLink, getLaunchLink } from './linksCommon';
+
+/**
+ * A page gets no links while it runs: a new address in the address bar is a new page load,
+ * whose address is the launch link. (expo-linking's web "url" event fires on every window
+ * message with the current address, which would hand the launch link over again.)
+ */
+export function subscribeToLinks(_listener: (url: string) => void): () => void {
+  return () => undefined;
+}
 
 const WEB_PAGE = /^https?:/i;
 

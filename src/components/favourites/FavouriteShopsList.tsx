@@ -1,0 +1,260 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { connectedOrTold } from '@/src/components/common/offlineCheck';
+import { subscribeToLinks } from '@/src/platform/links';
+import { useAppSelector, useAppStore } from '@/src/store/hooks';
+import { clearRoute } from '@/src/store/shopRouting';
+import type { FavShopEntry, FavShopSection } from '@/src/store/types';
+import {
+  BellSVG,
+  BrandGradient,
+  ChevronsLeftSVG,
+  LoadingSpinner,
+  LocationSVG,
+  ShareSVG,
+  TrashSVG,
+  palette,
+  styles,
+} from '@/src/widgets';
+
+import {
+  deleteShopFromList,
+  getFavShopsData,
+  handleUrl,
+  shareFavShop,
+  showPromotions,
+  type ListContext,
+  type ShopToDelete,
+} from './favouritesListActions';
+import { SwipeRow, SwipeRowButton, type SwipeRowHandle } from './SwipeRow';
+
+// The dialog goes only through its buttons.
+function ignoreCloseRequest() {}
+
+export interface FavouriteShopsListProps {
+  /** A link the tab is handling for this list (the launch link). */
+  linkBusy?: boolean;
+}
+
+/** The signed-in user's favourite shops by city, each row sliding open to its actions. */
+export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps) {
+  const store = useAppStore();
+  const sections = useAppSelector((state) => state.favouriteShops.favouriteShops);
+  const [loading, setLoading] = useState(true);
+  const [showDeleteModal, setShowDeleteModal] = useState(false);
+  const [shopToDelete, setShopToDelete] = useState<ShopToDelete | null>(null);
+  const rows = useRef(new Map<string, SwipeRowHandle>());
+  const [context] = useState<ListContext>(() => ({ store, setLoading }));
+
+  useEffect(() => {
+    void getFavShopsData(context);
+    return subscribeToLinks((url) => void handleUrl(url, context));
+  }, [context]);
+
+  const closeRow = useCallback((shopId: string, animated = true) => {
+    rows.current.get(shopId)?.close(animated);
+  }, []);
+
+  async function share(entry: FavShopEntry) {
+    const shared = await shareFavShop(store, entry);
+    if (shared) closeRow(entry.shopId);
+  }
+
+  async function showShopOnMap(entry: FavShopEntry) {
+    store.dispatch(clearRoute());
+    closeRow(entry.shopId, false);
+    if (!(await connectedOrTold())) return;
+    router.push({
+      pathname: '/favShopMap',
+      params: {
+        shopName: entry.shopName,
+        shopDescriptionShort: entry.shopCategoryCaptions.de,
+        shopLatitude: String(entry.latitude),
+        shopLongitude: String(entry.longitude),
+        shopId: entry.shopId,
+      },
+    });
+  }
+
+  function prepareDeleteShop(entry: FavShopEntry) {
+    setShopToDelete({ id: entry.id, shopId: entry.shopId, shopCity: entry.shopCity, entry });
+    setShowDeleteModal(true);
+  }
+
+  function deleteFavShopModal(yes: boolean) {
+    if (yes && shopToDelete) void deleteShopFromList(shopToDelete, context);
+    setShowDeleteModal(false);
+    if (shopToDelete) closeRow(shopToDelete.shopId);
+  }
+
+  function renderActions(entry: FavShopEntry) {
+    return (
+      <View style={listStyles.actions}>
+        <SwipeRowButton
+          accessibilityLabel="Standort anzeigen"
+          style={[listStyles.action, { backgroundColor: palette.actionBlue }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => void showShopOnMap(entry)}
+        >
+          <LocationSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+        <SwipeRowButton
+          accessibilityLabel="Teilen"
+          style={[listStyles.action, { backgroundColor: palette.shareGreen }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => void share(entry)}
+        >
+          <ShareSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+        <SwipeRowButton
+          accessibilityLabel="Entfernen"
+          style={[listStyles.action, { backgroundColor: palette.accentRed }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => prepareDeleteShop(entry)}
+        >
+          <TrashSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+      </View>
+    );
+  }
+
+  function renderRow({ item }: { item: FavShopEntry }) {
+    const count = item.promotions.length;
+    return (
+      <SwipeRow
+        testID={`favourite-${item.shopId}`}
+        ref={(handle) => {
+          if (handle) rows.current.set(item.shopId, handle);
+          else rows.current.delete(item.shopId);
+        }}
+        actions={renderActions(item)}
+      >
+        <View style={listStyles.row}>
+          <SwipeRowButton
+            accessibilityLabel={item.shopName}
+            style={listStyles.rowMain}
+            contentStyle={listStyles.rowMainContent}
+            onPress={() => closeRow(item.shopId)}
+          >
+            <View style={listStyles.texts}>
+              <Text style={listStyles.name}>{item.shopName}</Text>
+              <Text style={listStyles.caption}>{item.shopCategoryCaptions.de.toUpperCase()}</Text>
+            </View>
+          </SwipeRowButton>
+          {count > 0 ? (
+            <SwipeRowButton
+              accessibilityLabel={`Aktionen von ${item.shopName}: ${count}`}
+              testID={`promotions-${item.shopId}`}
+              style={listStyles.bell}
+              contentStyle={listStyles.bellContent}
+              onPress={() =>
+                showPromotions(store, item.promotions, {
+                  shopName: item.shopName,
+                  shopId: item.shopId,
+                  latitude: item.latitude,
+                  longitude: item.longitude,
+                })
+              }
+            >
+              <BellSVG stroke={palette.accentRed} width={24} height={24} />
+              <Text style={listStyles.count}>{count}</Text>
+            </SwipeRowButton>
+          ) : null}
+          <SwipeRowButton style={listStyles.hint} onPress={() => closeRow(item.shopId)}>
+            <ChevronsLeftSVG stroke="#4169e1" strokeWidth={3} width={31} height={31} />
+          </SwipeRowButton>
+        </View>
+      </SwipeRow>
+    );
+  }
+
+  function renderSectionHeader({ section }: { section: FavShopSection }) {
+    return (
+      <View style={listStyles.section} accessibilityRole="header">
+        <Text style={listStyles.city}>{section.title}</Text>
+        <BrandGradient height={3} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={listStyles.screen}>
+      <Text style={styles.headerComponent} accessibilityRole="header">
+        Meine Lieblings-Shops
+      </Text>
+      <SectionList
+        sections={sections}
+        keyExtractor={(item) => item.id}
+        renderItem={renderRow}
+        renderSectionHeader={renderSectionHeader}
+        stickySectionHeadersEnabled
+      />
+      <Modal
+        visible={showDeleteModal}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={ignoreCloseRequest}
+      >
+        <View style={styles.modalBackground}>
+          <View style={styles.modalWrapper} testID="delete-favourite-dialog">
+            <Text style={styles.modalText}>
+              Willst du den Shop wirklich von deiner Liste entfernen?
+            </Text>
+            <View style={listStyles.dialogButtons}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => deleteFavShopModal(true)}
+                style={[styles.modalButton, listStyles.yes]}
+              >
+                <Text style={styles.modalButtonText}>Ja</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => deleteFavShopModal(false)}
+                style={styles.modalButton}
+              >
+                <Text style={styles.modalButtonText}>Nein</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+      <LoadingSpinner loading={loading || linkBusy} />
+    </View>
+  );
+}
+
+const listStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  section: { backgroundColor: palette.white, paddingTop: 12, paddingHorizontal: 16 },
+  city: { fontWeight: 'bold', fontSize: 16, paddingBottom: 4, color: palette.black },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderBottomWidth: 0.5,
+    borderBottomColor: palette.ruleGrey,
+  },
+  rowMain: { flex: 1 },
+  rowMainContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingLeft: 16,
+  },
+  texts: { flex: 1 },
+  name: { fontSize: 16, color: palette.textGrey },
+  caption: { fontSize: 11, color: palette.textGrey, marginTop: 2 },
+  hint: { opacity: 0.8, paddingHorizontal: 8, paddingVertical: 12 },
+  bell: { paddingHorizontal: 4 },
+  bellContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  count: { color: palette.accentRed, fontWeight: 'bold', marginLeft: 2 },
+  actions: { flexDirection: 'row', width: 150 },
+  action: { width: 50 },
+  actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialogButtons: { flexDirection: 'row', gap: 16 },
+  yes: { backgroundColor: palette.accentRed },
+});

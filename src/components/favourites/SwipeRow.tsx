@@ -1,0 +1,96 @@
+import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { RectButton } from 'react-native-gesture-handler';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+/** How wide the actions behind a row are. */
+export const ACTIONS_WIDTH = 150;
+
+// The slide that opens a row fully: any slide at all, 1 % of the actions' width.
+const OPEN_THRESHOLD = ACTIONS_WIDTH * 0.01;
+// The spring of friction 7 and tension 40 (React Native's Animated defaults) as stiffness and damping.
+const SPRING = { stiffness: 230.2, damping: 22, mass: 1 };
+
+export interface SwipeRowHandle {
+  close(animated?: boolean): void;
+}
+
+interface SwipeRowProps {
+  testID?: string;
+  /** What is revealed behind the row, from the right edge inward. */
+  actions: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * A row that slides only to the left to reveal its actions, on the phone by a finger and in
+ * the browser by a mouse drag.
+ */
+export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
+  { testID, actions, children },
+  ref,
+) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  useImperativeHandle(ref, () => ({
+    close(animated = true) {
+      if (animated) swipeable.current?.close();
+      else swipeable.current?.reset();
+    },
+  }));
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      testID={testID}
+      friction={1}
+      rightThreshold={OPEN_THRESHOLD}
+      overshootRight={false}
+      animationOptions={SPRING}
+      renderRightActions={() => actions}
+      containerStyle={rowStyles.container}
+    >
+      {children}
+    </ReanimatedSwipeable>
+  );
+});
+
+const rowStyles = StyleSheet.create({
+  container: { backgroundColor: 'transparent' },
+});
+
+interface SwipeRowButtonProps {
+  onPress: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  /** Layout of what is inside the button. */
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A press target inside a sliding row. Gesture-handler's button, not a Pressable: in the
+ * browser a Pressable fires on the mouse-up that ends a drag and would close the row at once.
+ */
+export function SwipeRowButton({
+  onPress,
+  accessibilityLabel,
+  testID,
+  style,
+  contentStyle,
+  children,
+}: SwipeRowButtonProps) {
+  return (
+    <RectButton onPress={onPress} style={style} testID={testID}>
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        style={contentStyle}
+      >
+        {children}
+      </View>
+    </RectButton>
+  );
+}
