@@ -73,7 +73,17 @@ export function fakeFavouritesBackend(): FakeFavouritesBackend {
               });
             }
             backend.created.set(id, input);
+            backend.favourites = [...backend.favourites, input as Partial<FavShops>];
             return operation.decode(input);
+          }
+          case 'deleteFavShops': {
+            const input = variables.input as { id: string; shopCity: string };
+            const held = backend.favourites.find(
+              (f) => f.id === input.id && f.shopCity === input.shopCity,
+            );
+            if (!held) throw new BackendError('The conditional request failed', { code: 'Network' });
+            backend.favourites = backend.favourites.filter((f) => f !== held);
+            return operation.decode(held);
           }
           default:
             throw new Error(`the fake backend does not answer ${field}`);
