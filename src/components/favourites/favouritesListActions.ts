@@ -162,10 +162,7 @@ export interface ShopToDelete {
  * record (a failure is reported and the steps go on), reloads without waiting, records the
  * event. Offline, only the alert shows.
  */
-export async function deleteShopFromList(
-  shop: ShopToDelete,
-  context: ListContext,
-): Promise<void> {
+export async function deleteShopFromList(shop: ShopToDelete, context: ListContext): Promise<void> {
   const { store } = context;
   if (!(await connectedOrTold())) return;
   const state = store.getState().favouriteShops;

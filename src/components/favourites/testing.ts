@@ -81,7 +81,8 @@ export function fakeFavouritesBackend(): FakeFavouritesBackend {
             const held = backend.favourites.find(
               (f) => f.id === input.id && f.shopCity === input.shopCity,
             );
-            if (!held) throw new BackendError('The conditional request failed', { code: 'Network' });
+            if (!held)
+              throw new BackendError('The conditional request failed', { code: 'Network' });
             backend.favourites = backend.favourites.filter((f) => f !== held);
             return operation.decode(held);
           }
