@@ -6,3 +6,6 @@ export { canOpenLink, getLaunchLink, subscribeToLinks } from './linksCommon';
 export function openLink(url: string): Promise<true> {
   return Linking.openURL(url);
 }
+
+/** The launch link has been dealt with; only a browser's address bar still shows it. */
+export function forgetLaunchLink(): void {}

@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
 import * as Linking from 'expo-linking';
 
-import { openLink } from './links.web';
+import { forgetLaunchLink, openLink, subscribeToLinks } from './links.web';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
@@ -28,5 +28,22 @@ describe('web links', () => {
     await openLink('tel:+49691234567');
     expect(Linking.openURL).toHaveBeenCalledWith('tel:+49691234567');
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the launch link in the address bar', () => {
+  it('is dropped from the address once dealt with, the page staying where it is', () => {
+    window.history.replaceState(null, '', '/favourites?shopId=abc');
+    forgetLaunchLink();
+    expect(window.location.pathname).toBe('/favourites');
+    expect(window.location.search).toBe('');
+  });
+
+  it('no link arrives while a page runs, whatever the window is sent', () => {
+    const listener = jest.fn();
+    const stop = subscribeToLinks(listener);
+    window.dispatchEvent(new MessageEvent('message', { data: 'x' }));
+    stop();
+    expect(listener).not.toHaveBeenCalled();
   });
 });

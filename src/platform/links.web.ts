@@ -23,3 +23,12 @@ export async function openLink(url: string): Promise<true> {
   window.open(url, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+/**
+ * The launch link has been dealt with: the address loses its query, so reloading the page
+ * does not take the link up again (a shop removed meanwhile would come back).
+ */
+export function forgetLaunchLink(): void {
+  if (typeof window === 'undefined' || window.location.search === '') return;
+  window.history.replaceState(window.history.state, '', window.location.pathname);
+}

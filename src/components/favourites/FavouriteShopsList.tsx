@@ -172,7 +172,7 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
 
   function renderSectionHeader({ section }: { section: FavShopSection }) {
     return (
-      <View style={listStyles.section} accessibilityRole="header">
+      <View style={listStyles.section} accessibilityRole="header" testID="favourites-city">
         <Text style={listStyles.city}>{section.title}</Text>
         <BrandGradient height={3} />
       </View>

@@ -3,7 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { currentUserName } from '@/src/backend/client';
 import { decodeShopData } from '@/src/backend/records';
 import { showAlert } from '@/src/platform/alert';
-import { canOpenLink, getLaunchLink, subscribeToLinks } from '@/src/platform/links';
+import {
+  canOpenLink,
+  forgetLaunchLink,
+  getLaunchLink,
+  subscribeToLinks,
+} from '@/src/platform/links';
 import { useStartUpSettled } from '@/src/shell/AppStartUp';
 import { makeStore, type AppStore } from '@/src/store';
 import { logInSuccess, logOut } from '@/src/store/auth';
@@ -26,6 +31,7 @@ jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/links', () => ({
   canOpenLink: jest.fn(),
+  forgetLaunchLink: jest.fn(),
   getLaunchLink: jest.fn(),
   subscribeToLinks: jest.fn(),
 }));
@@ -115,6 +121,7 @@ describe('the link the app was launched with', () => {
       'Buchladen am Markt wurde zu deiner Lieblingsliste hinzugefügt',
     );
     expect(screen.getByText('Buchladen am Markt')).toBeTruthy();
+    expect(forgetLaunchLink).toHaveBeenCalledTimes(1);
   });
 
   test('without a saved login it is left alone and the guest sees the teaser', async () => {

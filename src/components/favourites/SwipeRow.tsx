@@ -82,15 +82,15 @@ export function SwipeRowButton({
   children,
 }: SwipeRowButtonProps) {
   return (
-    <RectButton onPress={onPress} style={style} testID={testID}>
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        style={contentStyle}
-      >
-        {children}
-      </View>
+    <RectButton
+      onPress={onPress}
+      style={style}
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      <View style={contentStyle}>{children}</View>
     </RectButton>
   );
 }

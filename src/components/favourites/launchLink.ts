@@ -1,4 +1,4 @@
-import { canOpenLink, getLaunchLink } from '@/src/platform/links';
+import { canOpenLink, forgetLaunchLink, getLaunchLink } from '@/src/platform/links';
 import type { AppStore } from '@/src/store';
 
 import { handleUrl, type ListContext } from './favouritesListActions';
@@ -17,5 +17,9 @@ export function claimLaunchLink(store: AppStore): boolean {
 export async function handleLaunchLink(context: ListContext): Promise<void> {
   const link = await getLaunchLink();
   if (!link || !(await canOpenLink(link))) return;
-  await handleUrl(link, context);
+  try {
+    await handleUrl(link, context);
+  } finally {
+    forgetLaunchLink();
+  }
 }
