@@ -158,7 +158,7 @@ describe('generated documents', () => {
     [
       'shopListByDone',
       [
-        'done: String',
+        'done: String!',
         'createdMs: ModelStringKeyConditionInput',
         'sortDirection: ModelSortDirection',
         'filter: ModelShoppingListFilterInput',
@@ -169,7 +169,7 @@ describe('generated documents', () => {
     [
       'adsByGeohash4',
       [
-        'geohash4: String',
+        'geohash4: String!',
         'id: ModelIDKeyConditionInput',
         'sortDirection: ModelSortDirection',
         'filter: ModelAdvertisementsFilterInput',
@@ -181,7 +181,7 @@ describe('generated documents', () => {
       'searchShopDatas',
       [
         'filter: SearchableShopDataFilterInput',
-        'sort: SearchableShopDataSortInput',
+        'sort: [SearchableShopDataSortInput]',
         'limit: Int',
         'nextToken: String',
         'from: Int',

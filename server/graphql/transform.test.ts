@@ -168,9 +168,9 @@ describe('transformSchema on the API schema', () => {
         const query = rootField('query', index.queryField);
         expect(String(query.type)).toBe(connection);
         const [key, ...rest] = query.args;
-        // The index key may be left out (then the query scans), so it is nullable.
+        // AppSync requires the index key, whatever the field's own nullability.
         expect(`${key.name}: ${String(key.type)}`).toBe(
-          `${index.field}: ${fieldType(node, index.field)}`,
+          `${index.field}: ${fieldType(node, index.field).replace(/!?$/, '!')}`,
         );
         expect(rest.map((a) => a.name)).toEqual(
           expect.arrayContaining([...index.sortKeyFields, 'sortDirection', ...paging]),
@@ -288,7 +288,7 @@ describe('transformSchema on the API schema', () => {
       'sortDirection: ModelSortDirection',
     ]);
     expect(args('shopPicturedByShopCreated')).toEqual([
-      'shopCreated: String',
+      'shopCreated: String!',
       'pictureId: ModelStringKeyConditionInput',
       'sortDirection: ModelSortDirection',
       'filter: ModelShopPicturesFilterInput',
