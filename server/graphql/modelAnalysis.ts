@@ -76,8 +76,11 @@ function parseAuth(node: ObjectTypeDefinitionNode): AuthRule[] {
     }
     const defaultProvider: AuthProvider =
       allow === 'public' ? 'apiKey' : allow === 'custom' ? 'function' : 'userPools';
-    const provider = (asString(raw.provider, `@auth provider of ${model}`) ??
-      defaultProvider) as AuthProvider;
+    const named = asString(raw.provider, `@auth provider of ${model}`);
+    // identityPool is the current name of the IAM provider for identity-pool callers.
+    const provider = (
+      named === 'identityPool' ? 'iam' : (named ?? defaultProvider)
+    ) as AuthProvider;
     if (!(provider in PROVIDER_DIRECTIVE)) {
       throw new SchemaTransformError(`Unknown @auth provider "${provider}" on ${model}`);
     }

@@ -123,7 +123,9 @@ describe('transformSchema on the API schema', () => {
       const name = m.name.value;
       const queries = directiveArg(m, 'model', 'queries') as Record<string, string>;
       expected.query.add(queries.get).add(queries.list);
-      for (const index of sourceIndexes(m)) expected.query.add(index.queryField);
+      for (const index of sourceIndexes(m)) {
+        if (index.queryField !== undefined) expected.query.add(index.queryField);
+      }
       const search = directiveArg(m, 'searchable', 'queries') as Record<string, string> | undefined;
       if (search) expected.query.add(search.search);
       for (const op of ['create', 'update', 'delete']) {
@@ -164,7 +166,8 @@ describe('transformSchema on the API schema', () => {
       expect(String(list.args.find((a) => a.name === 'filter')!.type)).toBe(
         `Model${name}FilterInput`,
       );
-      for (const index of sourceIndexes(node)) {
+      // An index without a queryField only serves the hosted backend's own lookups.
+      for (const index of sourceIndexes(node).filter((i) => i.queryField !== undefined)) {
         const query = rootField('query', index.queryField);
         expect(String(query.type)).toBe(connection);
         const [key, ...rest] = query.args;

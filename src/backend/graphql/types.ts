@@ -93,6 +93,7 @@ export interface CreateShopDataInput {
   shopId?: string | null;
   shopName?: string | null;
   geoHashLong?: string | null;
+  geoHash4?: string | null;
   shopLocation?: Location | null;
   shopAddress?: string | null;
   shopCategories?: (string | null)[] | null;
@@ -483,6 +484,7 @@ export interface ModelShopDataConditionInput {
   shopId?: ModelStringInput | null;
   shopName?: ModelStringInput | null;
   geoHashLong?: ModelStringInput | null;
+  geoHash4?: ModelStringInput | null;
   shopAddress?: ModelStringInput | null;
   shopCategories?: ModelStringInput | null;
   shopCategoryCode?: ModelStringInput | null;
@@ -512,6 +514,7 @@ export interface ModelShopDataFilterInput {
   shopId?: ModelStringInput | null;
   shopName?: ModelStringInput | null;
   geoHashLong?: ModelStringInput | null;
+  geoHash4?: ModelStringInput | null;
   shopAddress?: ModelStringInput | null;
   shopCategories?: ModelStringInput | null;
   shopCategoryCode?: ModelStringInput | null;
@@ -738,6 +741,7 @@ export interface SearchableShopDataFilterInput {
   shopId?: SearchableStringFilterInput | null;
   shopName?: SearchableStringFilterInput | null;
   geoHashLong?: SearchableStringFilterInput | null;
+  geoHash4?: SearchableStringFilterInput | null;
   shopAddress?: SearchableStringFilterInput | null;
   shopCategories?: SearchableStringFilterInput | null;
   shopCategoryCode?: SearchableStringFilterInput | null;
@@ -767,7 +771,7 @@ export interface SearchableShopDataSortInput {
   direction?: SearchableSortDirection | null;
 }
 
-export type SearchableShopDataSortableFields = 'id' | 'shopId' | 'shopName' | 'geoHashLong' | 'shopAddress' | 'shopCategories' | 'shopCategoryCode' | 'shopCustomCategories' | 'shopCity' | 'shopDescriptionLong' | 'shopDescriptionShort' | 'shopEmail' | 'shopPhone' | 'shopFax' | 'shopOpeningTime' | 'shopOwner' | 'shopChain' | 'promotions' | 'pictures' | 'changedByUser' | 'createdAt' | 'updatedAt' | 'owner';
+export type SearchableShopDataSortableFields = 'id' | 'shopId' | 'shopName' | 'geoHashLong' | 'geoHash4' | 'shopAddress' | 'shopCategories' | 'shopCategoryCode' | 'shopCustomCategories' | 'shopCity' | 'shopDescriptionLong' | 'shopDescriptionShort' | 'shopEmail' | 'shopPhone' | 'shopFax' | 'shopOpeningTime' | 'shopOwner' | 'shopChain' | 'promotions' | 'pictures' | 'changedByUser' | 'createdAt' | 'updatedAt' | 'owner';
 
 export type SearchableSortDirection = 'asc' | 'desc';
 
@@ -873,6 +877,7 @@ export interface UpdateShopDataInput {
   shopId?: string | null;
   shopName?: string | null;
   geoHashLong?: string | null;
+  geoHash4?: string | null;
   shopLocation?: Location | null;
   shopAddress?: string | null;
   shopCategories?: (string | null)[] | null;
