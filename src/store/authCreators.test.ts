@@ -14,6 +14,7 @@ import { loadFavPromotionsIndex } from './favouriteShops';
 import { makeStore } from './index';
 import { rootReducer } from './rootReducer';
 import { loadShopList } from './shoppingList';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
 jest.mock('@/src/backend/client', () => ({
   signUp: jest.fn(),
@@ -22,20 +23,9 @@ jest.mock('@/src/backend/client', () => ({
   signOut: jest.fn(),
 }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => {
-  const entries = new Map<string, { account: string; secret: string }>();
-  return {
-    credentialStore: {
-      setEntry: jest.fn(async (account: string, secret: string, service = 'default') => {
-        entries.set(service, { account, secret });
-      }),
-      getEntry: jest.fn(async (service = 'default') => entries.get(service) ?? null),
-      removeEntry: jest.fn(async (service = 'default') => {
-        entries.delete(service);
-      }),
-    },
-  };
-});
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const refusal = { code: 'UsernameExistsException', message: 'User already exists' };
@@ -61,6 +51,7 @@ function recordingStore(preloaded?: Parameters<typeof makeStore>[0]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   jest.mocked(client.signOut).mockResolvedValue(undefined);
 });
 
