@@ -16,8 +16,9 @@ import {
   type NearbyCell,
 } from '../../common/nearby';
 
-/** Length of the index's partition key: the prefix length the app searches with. */
-export const INDEX_PREFIX_LENGTH = 4;
+import { INDEX_PREFIX_LENGTH, type ShopItem } from '../lib/shopItems';
+
+export { INDEX_PREFIX_LENGTH } from '../lib/shopItems';
 /** Cells per search; each costs at least one query, so fewer and coarser than in memory. */
 const SCAN_CELLS = 32;
 /** Queries in flight at once. */
@@ -35,8 +36,6 @@ export interface NearbyArguments {
 export interface ResolverEvent {
   arguments: NearbyArguments;
 }
-
-type ShopItem = Record<string, unknown> & { id: string };
 
 export interface NearbyResult {
   items: ShopItem[];

@@ -20,3 +20,18 @@ export type AppSetting = (typeof APP_SETTINGS)[number];
 export function outputKey(setting: AppSetting): string {
   return setting.replace(/_/g, '');
 }
+
+/** Stack outputs (as `cdk deploy --outputs-file` writes them for one stack) as an .env file. */
+export function envFile(outputs: Record<string, string>): string {
+  const lines = APP_SETTINGS.map((name) => {
+    const value = outputs[outputKey(name)];
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(
+        `The stack outputs lack ${outputKey(name)} (${name}); deploy the stack first`,
+      );
+    }
+    if (/[\s"'#\\]/.test(value)) throw new Error(`${name} has an unexpected value: ${value}`);
+    return `${name}=${value}`;
+  });
+  return `# Written by infra/scripts/writeEnv from the KalimoBackend stack's outputs.\n${lines.join('\n')}\n`;
+}

@@ -194,5 +194,9 @@ export class KalimoStack extends Stack {
     for (const [name, value] of Object.entries(settings) as [AppSetting, string][]) {
       new CfnOutput(this, outputKey(name), { value, description: name });
     }
+    new CfnOutput(this, 'ShopTable', {
+      value: shopTable.tableName,
+      description: 'ShopData table, for scripts/seedShops',
+    });
   }
 }

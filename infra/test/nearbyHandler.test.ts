@@ -12,18 +12,19 @@ import {
 } from '@aws-sdk/lib-dynamodb';
 import { mockClient } from 'aws-sdk-client-mock';
 
-import { shopGeohash } from '../../common/nearby';
 import { NEARBY_CASES, NEARBY_CENTRE, NEARBY_SHOPS } from '../../test/nearbyCases';
 import { handler, INDEX_PREFIX_LENGTH } from '../lambda/nearbyShopsCategory';
+import { shopItem } from '../lib/shopItems';
 
 process.env.SHOP_TABLE = 'ShopData-test';
 process.env.SHOP_GEOHASH_INDEX = 'shopsByGeoHash4';
 
-/** Shops as the writer stores them: with the geohash and its index prefix. */
-const TABLE = NEARBY_SHOPS.map((shop) => {
-  const geoHashLong = shopGeohash(shop.shopLocation.lat, shop.shopLocation.lon);
-  return { ...shop, geoHashLong, geoHash4: geoHashLong.slice(0, INDEX_PREFIX_LENGTH) };
-});
+/** Shops as the seed script stores them: with the geohash and its index prefix. */
+const TABLE = NEARBY_SHOPS.map((shop) => shopItem(shop, new Date('2026-12-01T00:00:00Z'))) as {
+  id: string;
+  geoHash4: string;
+  geoHashLong: string;
+}[];
 
 const PAGE_SIZE = 2;
 const dynamo = mockClient(DynamoDBDocumentClient);
