@@ -18,4 +18,21 @@ config.resolver.blockList = [
   new RegExp(`^${escape(infraDir)}`),
 ];
 
+// The Firehose usage-event recorder's SDK client names its Node build as "main" and its
+// React Native build only as "module" (with the native runtime config by the "react-native"
+// map), which the native resolver does not read: point it at the module build.
+const firehoseClient = '@aws-sdk/client-firehose';
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const target =
+    moduleName === firehoseClient && platform !== 'web'
+      ? path.join(
+          path.dirname(require.resolve(`${firehoseClient}/package.json`)),
+          'dist-es',
+          'index.js',
+        )
+      : moduleName;
+  return (resolveRequest ?? context.resolveRequest)(context, target, platform);
+};
+
 module.exports = config;
