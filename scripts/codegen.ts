@@ -106,10 +106,14 @@ function selectRecord(
   depth: number,
   flatOnly: boolean,
 ): string[] {
-  return model.fields
-    .filter((f) => !INDEX_ONLY_FIELDS.has(`${model.name}.${f.name}`))
-    .filter((f) => !flatOnly || f.kind === 'scalar')
-    .flatMap((f) => selectField(result, f, depth));
+  return (
+    model.fields
+      .filter((f) => !INDEX_ONLY_FIELDS.has(`${model.name}.${f.name}`))
+      // A shop's category comes from its own query; the record carries the key.
+      .filter((f) => f.kind !== 'belongsTo')
+      .filter((f) => !flatOnly || f.kind === 'scalar')
+      .flatMap((f) => selectField(result, f, depth))
+  );
 }
 
 /** The text of one document. */

@@ -164,6 +164,17 @@ describe('nearby search', () => {
   });
 });
 
+describe('schema', () => {
+  it('uses nothing the transformer marks deprecated', () => {
+    // aws-cdk-lib's own notes on APIs the construct library calls are not about the schema.
+    const schemaNotes = synth.messages.filter((m) => !m.startsWith('[WARNING] aws-cdk-lib.'));
+    assert.deepEqual(
+      schemaNotes.filter((m) => /deprecated/i.test(m)),
+      [],
+    );
+  });
+});
+
 describe('deployment options', () => {
   it('outputs every app setting', () => {
     const outputs = synth.root.Outputs ?? {};

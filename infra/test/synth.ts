@@ -25,16 +25,34 @@ export interface Synthesized {
   nested: Record<string, Template>;
   /** The API schema as the official transformer wrote it (an asset of the stack). */
   schema: string;
+  /** Warnings and errors the constructs attached to the stack (the transformer's among them). */
+  messages: string[];
 }
 
 export function synthesize(props: KalimoStackProps = {}): Synthesized {
   const outdir = mkdtempSync(path.join(os.tmpdir(), 'kalimo-synth-'));
-  const app = new App({ outdir });
-  new KalimoStack(app, 'KalimoBackend', {
-    env: { account: '123456789012', region: 'eu-central-1' },
-    ...props,
-  });
-  app.synth();
+  // The transformer prints some of its warnings instead of attaching them.
+  const printed: string[] = [];
+  const { log, warn } = console;
+  console.log = console.warn = (...args: unknown[]) => {
+    printed.push(args.map(String).join(' '));
+  };
+  let assembly;
+  try {
+    const app = new App({ outdir });
+    new KalimoStack(app, 'KalimoBackend', {
+      env: { account: '123456789012', region: 'eu-central-1' },
+      ...props,
+    });
+    assembly = app.synth();
+  } finally {
+    console.log = log;
+    console.warn = warn;
+  }
+  const messages = assembly
+    .getStackArtifact('KalimoBackend')
+    .messages.map((m) => `${m.level}: ${String(m.entry.data)}`)
+    .concat(printed);
   const read = (file: string) => JSON.parse(readFileSync(path.join(outdir, file), 'utf8'));
   const files = readdirSync(outdir);
   const nested: Record<string, Template> = {};
@@ -45,6 +63,7 @@ export function synthesize(props: KalimoStackProps = {}): Synthesized {
     root: read('KalimoBackend.template.json'),
     nested,
     schema: readFileSync(path.join(outdir, schemas[0]), 'utf8'),
+    messages,
   };
 }
 

@@ -545,6 +545,43 @@ describe('searchable shop search', () => {
   });
 });
 
+describe('the category relation', () => {
+  beforeAll(() => {
+    const engine = getEngine(server.context);
+    engine.putRecord('ShopCategories', { categoryCode: 'rel-cat', categories: ['Räder'] });
+    for (const id of ['rel-b', 'rel-a']) {
+      engine.putRecord('ShopData', { id, shopName: id, shopCategoryCode: 'rel-cat' });
+    }
+    engine.putRecord('ShopData', { id: 'rel-none', shopName: 'ohne' });
+  });
+
+  it("reads a shop's category and a category's shops by the shops' reference", async () => {
+    const r = await gql(
+      server.url,
+      'query { a: getShopData(id: "rel-a") { shopCategory { categoryCode categories } } none: getShopData(id: "rel-none") { shopCategory { categoryCode } } c: getShopCategories(categoryCode: "rel-cat") { shops { items { id } nextToken } } }',
+      {},
+      alice,
+    );
+    expect(r.errors).toBeUndefined();
+    expect(r.data).toEqual({
+      a: { shopCategory: { categoryCode: 'rel-cat', categories: ['Räder'] } },
+      none: { shopCategory: null },
+      c: { shops: { items: [{ id: 'rel-a' }, { id: 'rel-b' }], nextToken: null } },
+    });
+  });
+
+  it('keeps a guest out of the category, which guests may not read', async () => {
+    const r = await gql(
+      server.url,
+      'query { getShopData(id: "rel-a") { id shopCategory { categoryCode } } }',
+      {},
+      guest,
+    );
+    expect(r.data?.getShopData).toEqual({ id: 'rel-a', shopCategory: null });
+    expect(r.errors?.[0].errorType).toBe('Unauthorized');
+  });
+});
+
 describe('persistence', () => {
   it('keeps records and the search across a restart', async () => {
     await createEntry(alice, {

@@ -265,11 +265,36 @@ export class Engine {
         };
       }
     }
-    // Relationship fields (@hasMany) of the model types.
+    // Relationship fields (@hasMany, @belongsTo) of the model types.
     for (const model of this.transform.models) {
       const type = this.schema.getType(model.name);
       if (!isObjectType(type)) continue;
       for (const field of model.fields) {
+        if (field.kind === 'belongsTo' && field.belongsTo) {
+          const link = field.belongsTo;
+          const graphqlField = type.getFields()[field.name];
+          if (!graphqlField) continue;
+          graphqlField.resolve = (parent: StoredRecord, _args: Args, context: ResolverContext) => {
+            const related = this.model(link.model);
+            const keyFields = [
+              related.primaryKey.partitionKey,
+              ...related.primaryKey.sortKeyFields,
+            ];
+            const values = Object.fromEntries(keyFields.map((k, i) => [k, parent[link.fields[i]]]));
+            const key = primaryKeyOf(storeModelOf(related), values);
+            if (!key) return null;
+            const access = this.access(
+              related,
+              'get',
+              context.caller,
+              `${model.name}.${field.name}`,
+              model.name,
+            );
+            const record = this.store.get(related.name, key.pk, key.sk);
+            return record && visibleTo(access, record) ? record : null;
+          };
+          continue;
+        }
         if (field.kind !== 'connection' || !field.connection) continue;
         const connection = field.connection;
         const graphqlField = type.getFields()[field.name];

@@ -386,7 +386,7 @@ describe('transformSchema on the API schema', () => {
     expect(inputFields('ModelFavShopsConditionInput')).not.toContain('id: ModelIDInput');
   });
 
-  it('describes both searches and the hasMany connection', () => {
+  it('describes both searches and both sides of the category relation', () => {
     expect(result.searches.map((s) => [s.field, s.kind, s.model])).toEqual([
       ['nearbyShopsCategory', 'custom', 'ShopData'],
       ['searchShopDatas', 'searchable', 'ShopData'],
@@ -397,13 +397,29 @@ describe('transformSchema on the API schema', () => {
       'nextToken',
       'total',
     ]);
+    // By reference: the shops name the category's key; read through their index on it.
     expect(model('ShopCategories').fields.find((f) => f.name === 'shops')?.connection).toEqual({
       model: 'ShopData',
       indexName: 'shopsByShopCategory',
       fields: ['categoryCode'],
       keyField: 'shopCategoryCode',
-      sortKeyFields: ['id'],
+      sortKeyFields: [],
     });
+    expect(model('ShopData').fields.find((f) => f.name === 'shopCategory')).toMatchObject({
+      kind: 'belongsTo',
+      belongsTo: { model: 'ShopCategories', fields: ['shopCategoryCode'] },
+    });
+    const shopData = schema.getType('ShopData') as GraphQLObjectType;
+    expect(String(shopData.getFields().shopCategory.type)).toBe('ShopCategories');
+    const input = schema.getType('CreateShopDataInput') as GraphQLInputObjectType;
+    expect(Object.keys(input.getFields())).not.toContain('shopCategory');
+    const categories = schema.getType('ShopCategories') as GraphQLObjectType;
+    expect(categories.getFields().shops.args.map((a) => a.name)).toEqual([
+      'filter',
+      'sortDirection',
+      'limit',
+      'nextToken',
+    ]);
   });
 });
 
@@ -424,6 +440,16 @@ describe('transformSchema on faulty sources', () => {
       'an index on a missing field',
       'type A @model { id: ID! b: String @index(name: "x", queryField: "x", sortKeyFields: ["nope"]) }',
       /nope/,
+    ],
+    [
+      'a reference without an index on it',
+      'type A @model { id: ID! bs: [B] @hasMany(references: ["aId"]) } type B @model { id: ID! aId: String a: A @belongsTo(references: ["aId"]) }',
+      /needs one @index on the reference field "aId"/,
+    ],
+    [
+      'a model field without @belongsTo',
+      'type A @model { id: ID! } type B @model { id: ID! a: A }',
+      /needs @belongsTo/,
     ],
     [
       'a relation to a missing index',
