@@ -10,6 +10,9 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
+// The web scanner's zxing WebAssembly ships with the build as an asset (no CDN at run time).
+config.resolver.assetExts.push('wasm');
+
 // infra/ (the CDK app of the hosted backend, with its own large install) is no part of the app.
 const infraDir = path.join(__dirname, 'infra') + path.sep;
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

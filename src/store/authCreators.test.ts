@@ -1,4 +1,5 @@
 import * as client from '@/src/backend/client';
+import { pendingListChanges, pendingService } from '@/src/backend/pendingListChanges';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 
@@ -86,6 +87,21 @@ describe('signOut', () => {
     expect(await credentialStore.getEntry('auth')).toBeNull();
     // only the saved login goes; other entries are not the sign-out's
     expect(await credentialStore.getEntry()).not.toBeNull();
+  });
+
+  it("drops the user's unsent shopping-list changes and nobody else's", async () => {
+    const other = 'c0ffee00-other';
+    pendingListChanges.added(other, { id: 'o', listEntry: 'Brot', createdMs: '1' });
+    pendingListChanges.added(user.username, { id: 'e', listEntry: 'Eier', createdMs: '2' });
+    await pendingListChanges.settled();
+    const store = makeStore({ auth: { user } });
+
+    store.dispatch(signOut());
+    await pendingListChanges.settled();
+
+    expect(await credentialStore.getEntry(pendingService(user.username))).toBeNull();
+    expect(pendingListChanges.current(user.username)).toEqual({ creates: [], ticks: [] });
+    expect(await credentialStore.getEntry(pendingService(other))).not.toBeNull();
   });
 
   it('is signed out at once even when the backend and the credential store fail', async () => {
