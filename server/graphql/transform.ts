@@ -17,8 +17,9 @@
  *                 result is a page of a model, and the @searchable queries.
  *
  * Supported: @model(queries, mutations, subscriptions), @primaryKey(sortKeyFields),
- * @index(name, queryField, sortKeyFields), @hasMany(indexName, fields), @searchable(queries),
- * @auth(rules) on models, @function and @aws_* on custom Query fields.
+ * @index(name, queryField, sortKeyFields), @hasMany(references) with @belongsTo(references) and
+ * the older @hasMany(indexName, fields), @searchable(queries), @auth(rules) on models (provider
+ * identityPool or iam for identity-pool callers), @function and @aws_* on custom Query fields.
  *
  * Argument shapes follow the documents the app was built against:
  *   get      partition key and sort keys, all non-null;
