@@ -62,19 +62,25 @@ export class HttpError extends Error {
 
 const MAX_BODY = 10 * 1024 * 1024;
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The whole body, refused with 413 once it passes `maxBytes` (announced or sent). */
+export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY): Promise<Buffer> {
+  const tooLarge = () =>
+    new HttpError(413, `Request body too large (limit ${maxBytes} bytes)`, {
+      message: `Request body too large (limit ${maxBytes} bytes)`,
+    });
+  if (Number(req.headers['content-length'] ?? 0) > maxBytes) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'Request body too large');
+    if (size > maxBytes) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
-export async function readJson<T = unknown>(req: IncomingMessage): Promise<T> {
-  const body = await readBody(req);
+export async function readJson<T = unknown>(req: IncomingMessage, maxBytes = MAX_BODY): Promise<T> {
+  const body = await readBody(req, maxBytes);
   if (body.length === 0) return {} as T;
   try {
     return JSON.parse(body.toString('utf8')) as T;
@@ -111,12 +117,20 @@ export function sendText(
   res.end(text);
 }
 
-/** The app is served from another origin (Metro on :8081), so every answer allows CORS. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('access-control-allow-origin', origin ?? '*');
+/**
+ * The web app is served from another origin (Metro on :8081), so its origins may call the API.
+ * Other origins get no CORS headers, and no origin gets credentials (the app sends tokens in
+ * headers, never cookies).
+ */
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: readonly string[],
+): void {
   res.setHeader('vary', 'origin');
-  res.setHeader('access-control-allow-credentials', 'true');
+  const origin = req.headers.origin;
+  if (!origin || !allowedOrigins.includes(origin)) return;
+  res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS, HEAD');
   res.setHeader(
     'access-control-allow-headers',
@@ -124,4 +138,28 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   );
   res.setHeader('access-control-expose-headers', '*');
   res.setHeader('access-control-max-age', '600');
+}
+
+/**
+ * The request's target as a URL, or undefined when it is not one (a target like "http://[/x").
+ * The Host header is not part of it: it is checked on its own (see `validHost`).
+ */
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  const target = req.url ?? '/';
+  try {
+    return target.startsWith('/') ? new URL(target, 'http://localhost') : new URL(target);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A Host header that is a host name or address with an optional valid port, and nothing else. */
+export function validHost(host: string | undefined): boolean {
+  if (host === undefined || host === '' || /[\s/?#@\\]/.test(host)) return false;
+  try {
+    const url = new URL(`http://${host}`);
+    return url.host !== '' && url.pathname === '/';
+  } catch {
+    return false;
+  }
 }
