@@ -53,6 +53,10 @@ export interface ServerLimits {
   maxRootFields: number;
   /** Aliased fields anywhere in one GraphQL document. */
   maxAliases: number;
+  /** Tokens of one GraphQL document (the parser stops there). */
+  maxQueryTokens: number;
+  /** Deepest nesting of objects and lists in a request's variables. */
+  maxInputDepth: number;
   /** Conditions (and/or/not branches and field tests) of one filter or condition argument. */
   maxFilterNodes: number;
   /** Largest `km` of the nearby search (the app asks for 20). */
@@ -90,6 +94,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxQueryDepth: 12,
   maxRootFields: 10,
   maxAliases: 20,
+  maxQueryTokens: 10_000,
+  maxInputDepth: 20,
   maxFilterNodes: 200,
   maxNearbyKm: 20,
   maxNearbyResults: 1500,

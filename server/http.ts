@@ -1,4 +1,11 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+/** Smaller answers are not worth the time to compress. */
+const COMPRESS_FROM_BYTES = 1024;
 
 /** A route handler. Returning normally means the response was (or will be) sent. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
@@ -102,6 +109,52 @@ export function sendJson(
     ...headers,
   });
   res.end(text);
+}
+
+/** The coding the client accepts that this server prefers: brotli, then gzip, else none. */
+export function acceptedCoding(req: IncomingMessage): 'br' | 'gzip' | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name.trim());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * A JSON text, compressed when the client accepts it and it is large enough (as the hosted API
+ * does). Compression runs on the thread pool, so a large answer does not hold other requests.
+ */
+export async function sendJsonText(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  text: string,
+): Promise<void> {
+  const raw = Buffer.from(text, 'utf8');
+  const coding = raw.length >= COMPRESS_FROM_BYTES ? acceptedCoding(req) : undefined;
+  const body =
+    coding === 'br'
+      ? await brotli(raw, {
+          params: {
+            // Quality 4 keeps most of the gain at a fraction of the default's time.
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : coding === 'gzip'
+        ? await gzip(raw, { level: 5 })
+        : raw;
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    vary: 'origin, accept-encoding',
+    ...(coding ? { 'content-encoding': coding } : {}),
+  });
+  res.end(body);
 }
 
 export function sendText(
