@@ -170,9 +170,18 @@ function userOfAccessToken(ctx: ServerContext, body: Body): UserRow {
   }
 }
 
+/** The hosted pool's bounds: names of up to 32 characters, values of up to 2048. */
+const MAX_ATTRIBUTE_NAME = 32;
+const MAX_ATTRIBUTE_VALUE = 2048;
+/** More entries than the pool has attributes cannot be a real request. */
+const MAX_ATTRIBUTE_ENTRIES = 50;
+
 function parseAttributes(list: unknown): Record<string, string> {
   if (list === undefined || list === null) return {};
   if (!Array.isArray(list)) throw invalidParameter('UserAttributes must be a list');
+  if (list.length > MAX_ATTRIBUTE_ENTRIES) {
+    throw invalidParameter(`At most ${MAX_ATTRIBUTE_ENTRIES} user attributes can be sent`);
+  }
   // No prototype: attribute names come from outside.
   const out = Object.create(null) as Record<string, string>;
   for (const entry of list) {
@@ -180,6 +189,14 @@ function parseAttributes(list: unknown): Record<string, string> {
     const value = (entry as { Value?: unknown })?.Value;
     if (typeof name !== 'string' || typeof value !== 'string') {
       throw invalidParameter('Each user attribute needs a Name and a Value');
+    }
+    if (name.length === 0 || name.length > MAX_ATTRIBUTE_NAME) {
+      throw invalidParameter(`Attribute names have 1 to ${MAX_ATTRIBUTE_NAME} characters`);
+    }
+    if (value.length > MAX_ATTRIBUTE_VALUE) {
+      throw invalidParameter(
+        `1 validation error detected: Value at 'userAttributes.${name}.member.value' failed to satisfy constraint: Member must have length less than or equal to ${MAX_ATTRIBUTE_VALUE}`,
+      );
     }
     out[name] = value;
   }
