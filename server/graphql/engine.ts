@@ -42,7 +42,10 @@ import {
 } from './errors';
 import { matchesFilter, FilterError, type FilterInput } from './filters';
 import {
+  bracketDepth,
   checkDocument,
+  documentTooDeep,
+  maxBracketDepth,
   checkFilterArgs,
   checkNearbyArgs,
   inputTooDeep,
@@ -185,11 +188,26 @@ export class Engine {
     }
     const cached = this.documents.get(query);
     if (cached) return { document: cached };
+    const maxBrackets = maxBracketDepth(this.limits);
+    if (bracketDepth(query, maxBrackets) > maxBrackets) {
+      return { errors: [formatError(documentTooDeep(this.limits))] };
+    }
     let document: DocumentNode;
     try {
       document = parse(query, { maxTokens: this.limits.maxQueryTokens });
     } catch (error) {
       const e = error as GraphQLError;
+      if (/more th\w+ \d+ tokens/i.test(e.message)) {
+        return {
+          errors: [
+            {
+              ...formatError(e),
+              errorType: 'ValidationError',
+              message: `The document has more than ${this.limits.maxQueryTokens} tokens (maxQueryTokens)`,
+            },
+          ],
+        };
+      }
       return { errors: [{ ...formatError(e), errorType: 'MalformedHttpRequestException' }] };
     }
     const errors = validate(this.schema, document);

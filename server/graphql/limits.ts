@@ -143,6 +143,50 @@ export function checkDocument(
   return undefined;
 }
 
+/**
+ * The deepest nesting of brackets in a document's text, strings and comments left out: looked
+ * at before parsing, since the parser descends once per level.
+ */
+export function bracketDepth(text: string, stopAt: number): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"') {
+      if (text.startsWith('"""', i)) {
+        const end = text.indexOf('"""', i + 3);
+        if (end < 0) break;
+        i = end + 2;
+      } else {
+        // Up to the closing quote; a backslash escapes the next character.
+        for (i += 1; i < text.length && text[i] !== '"' && text[i] !== '\n'; i += 1) {
+          if (text[i] === '\\') i += 1;
+        }
+      }
+    } else if (c === '#') {
+      const end = text.indexOf('\n', i);
+      if (end < 0) break;
+      i = end;
+    } else if (c === '{' || c === '[' || c === '(') {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+      if (deepest > stopAt) return deepest;
+    } else if (c === '}' || c === ']' || c === ')') {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
+/** Bracket nesting a document of the allowed depth may have (arguments and lists add some). */
+export function maxBracketDepth(limits: GraphqlLimits): number {
+  return limits.maxQueryDepth * 2 + limits.maxInputDepth;
+}
+
+export function documentTooDeep(limits: GraphqlLimits): GraphQLError {
+  return limitError('The nesting of the document', limits.maxQueryDepth, 'maxQueryDepth');
+}
+
 /** Whether a JSON value nests deeper than `max` objects and arrays (walked without recursion). */
 export function nestsDeeperThan(value: unknown, max: number): boolean {
   const stack: [unknown, number][] = [[value, 0]];
