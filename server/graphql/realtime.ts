@@ -226,9 +226,9 @@ class Connection {
    * Ends the subscriptions whose token no longer holds (signed out, revoked, expired), as
    * the hosted service does, with an error naming the reason.
    */
-  private endStale(): void {
+  private endStale(only?: (sub: Subscription) => boolean): void {
     for (const sub of [...this.subscriptions.values()]) {
-      if (!sub.token) continue;
+      if (!sub.token || (only && !only(sub))) continue;
       try {
         this.server.ctx.auth.verifyUserPoolToken(sub.token);
       } catch (error) {
@@ -242,6 +242,7 @@ class Connection {
       }
     }
   }
+
 
   private send(message: unknown): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
@@ -566,10 +567,11 @@ class Connection {
   }
 
   deliver(event: ChangeEvent): void {
-    if (this.subscriptions.size === 0) return;
-    this.endStale();
+    const concerned = (sub: Subscription) => sub.model === event.model && sub.kind === event.kind;
+    // Only the subscriptions this event would reach need their token checked now.
+    this.endStale(concerned);
     for (const sub of this.subscriptions.values()) {
-      if (sub.model !== event.model || sub.kind !== event.kind) continue;
+      if (!concerned(sub)) continue;
       if (!this.matches(sub, event.record)) continue;
       void this.render(sub, event.record);
     }
