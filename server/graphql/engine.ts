@@ -23,6 +23,7 @@ import {
   type OperationDefinitionNode,
   isObjectType,
 } from 'graphql';
+import { compileQuery, isCompiledQuery, type CompiledQuery } from 'graphql-jit';
 
 import {
   fieldAllowsMode,
@@ -260,17 +261,60 @@ export class Engine {
       request.variables && typeof request.variables === 'object'
         ? (request.variables as Record<string, unknown>)
         : {};
-    const result = (await execute({
-      schema: this.schema,
-      document,
-      variableValues: variables,
-      operationName,
-      contextValue: {
-        caller,
-        deadline: Date.now() + this.limits.executionTimeoutMs,
-      } satisfies ResolverContext,
-    })) as ExecutionResult;
+    const contextValue: ResolverContext = {
+      caller,
+      deadline: Date.now() + this.limits.executionTimeoutMs,
+    };
+    // Compiling pays off for the documents clients send again and again: the cached ones.
+    const compiled =
+      this.documents.get(request.query as string) === document
+        ? this.compiledSearch(document, operation, operationName)
+        : null;
+    const result = (
+      compiled
+        ? await compiled.query(undefined, contextValue, variables)
+        : await execute({
+            schema: this.schema,
+            document,
+            variableValues: variables,
+            operationName,
+            contextValue,
+          })
+    ) as ExecutionResult;
     return this.format(result);
+  }
+
+  /** Compiled search documents; null where a document is not one (or does not compile). */
+  private readonly compiled = new WeakMap<DocumentNode, Map<string, CompiledQuery | null>>();
+
+  /**
+   * The nearby search's answer is large (1500 complete shops), and graphql-js resolves it field
+   * by field: a query of search fields alone runs compiled (graphql-jit, same answer).
+   */
+  private compiledSearch(
+    document: DocumentNode,
+    operation: OperationDefinitionNode,
+    operationName: string | undefined,
+  ): CompiledQuery | null {
+    if (operation.operation !== 'query') return null;
+    const searchFields = new Set(
+      this.transform.searches.filter((s) => s.kind === 'custom').map((s) => s.field),
+    );
+    const onlySearches = operation.selectionSet.selections.every(
+      (s) => s.kind === Kind.FIELD && searchFields.has(s.name.value),
+    );
+    if (!onlySearches) return null;
+    let byName = this.compiled.get(document);
+    if (!byName) {
+      byName = new Map();
+      this.compiled.set(document, byName);
+    }
+    const key = operationName ?? '';
+    if (!byName.has(key)) {
+      const compiled = compileQuery(this.schema, document, operationName);
+      byName.set(key, isCompiledQuery(compiled) ? compiled : null);
+    }
+    return byName.get(key) ?? null;
   }
 
   /** The first bound of `limits` that the operation or its variables break. */

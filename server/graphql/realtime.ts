@@ -243,7 +243,6 @@ class Connection {
     }
   }
 
-
   private send(message: unknown): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
   }
