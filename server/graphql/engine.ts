@@ -267,7 +267,7 @@ export class Engine {
     };
     // Compiling pays off for the documents clients send again and again: the cached ones.
     const compiled =
-      this.documents.get(request.query as string) === document
+      this.compileSearches && this.documents.get(request.query as string) === document
         ? this.compiledSearch(document, operation, operationName)
         : null;
     const result = (
@@ -283,6 +283,9 @@ export class Engine {
     ) as ExecutionResult;
     return this.format(result);
   }
+
+  /** Off only to compare with graphql-js (the nearby benchmark). */
+  compileSearches = true;
 
   /** Compiled search documents; null where a document is not one (or does not compile). */
   private readonly compiled = new WeakMap<DocumentNode, Map<string, CompiledQuery | null>>();
