@@ -419,6 +419,17 @@ describe('realtime limits', () => {
     await expectHealthy();
   });
 
+  it('holds subscriptions to the document limits', async () => {
+    const client = await connect('gina');
+    const deep = `subscription { onCreatePromotions { ${Array.from({ length: 25 }, (_, i) => `x${i}: id`).join(' ')} } }`;
+    client.start('deep', deep, {}, headersOf('gina'));
+    const refused = await client.next((m) => m.id === 'deep');
+    expect(refused).toMatchObject({
+      type: 'error',
+      payload: { errors: [{ message: expect.stringContaining('maxAliases') }] },
+    });
+  });
+
   it('caps sockets per user', async () => {
     await connect('dave');
     await connect('dave');

@@ -467,6 +467,16 @@ class Connection {
         },
       };
     }
+    const refused = engine.checkLimits(document, operation, request.variables);
+    if (refused) {
+      return {
+        error: {
+          errorType: (refused.extensions?.errorType as string | undefined) ?? 'ValidationError',
+          message: refused.message,
+          errorCode: 400,
+        },
+      };
+    }
     const fields = operation.selectionSet.selections.filter(
       (s): s is FieldNode => s.kind === Kind.FIELD && s.name.value !== '__typename',
     );
