@@ -57,6 +57,8 @@ export interface ServerLimits {
   maxQueryTokens: number;
   /** Deepest nesting of objects and lists in a request's variables. */
   maxInputDepth: number;
+  /** Objects and lists in a request's variables, all together. */
+  maxInputNodes: number;
   /** Conditions (and/or/not branches and field tests) of one filter or condition argument. */
   maxFilterNodes: number;
   /** Largest `km` of the nearby search (the app asks for 20). */
@@ -96,6 +98,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxAliases: 20,
   maxQueryTokens: 10_000,
   maxInputDepth: 20,
+  maxInputNodes: 1000,
   maxFilterNodes: 200,
   maxNearbyKm: 20,
   maxNearbyResults: 1500,

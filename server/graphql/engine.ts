@@ -46,6 +46,8 @@ import {
   bracketDepth,
   checkDocument,
   documentTooDeep,
+  holdsMoreThan,
+  inputTooLarge,
   maxBracketDepth,
   checkFilterArgs,
   checkNearbyArgs,
@@ -329,6 +331,8 @@ export class Engine {
     const refused = checkDocument(document, operation, this.limits);
     if (refused) return refused;
     if (nestsDeeperThan(variables, this.limits.maxInputDepth)) return inputTooDeep(this.limits);
+    // Checked before graphql-js coerces the variables, which costs per node.
+    if (holdsMoreThan(variables, this.limits.maxInputNodes)) return inputTooLarge(this.limits);
     return undefined;
   }
 

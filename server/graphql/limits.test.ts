@@ -146,7 +146,7 @@ describe('the work one request buys', () => {
       alice,
       'query L($f: ModelShopDataFilterInput) { listShopDatas(filter: $f) { items { id } } }',
       { f: orFilter(20_000) },
-      /maxFilterNodes/,
+      /maxInputNodes/,
     ],
     [
       'a filter nested 30 levels',
@@ -154,6 +154,13 @@ describe('the work one request buys', () => {
       'query L($f: ModelShopDataFilterInput) { listShopDatas(filter: $f) { items { id } } }',
       { f: nestedFilter(30) },
       /maxInputDepth/,
+    ],
+    [
+      'an or filter of 150 branches in the query text',
+      alice,
+      `query { listShopDatas(filter: { or: [${Array.from({ length: 150 }, (_, i) => `{ shopName: { eq: "x${i}" } }`).join(', ')}] }) { items { id } } }`,
+      {},
+      /maxFilterNodes/,
     ],
     [
       'a condition of 300 branches',

@@ -23,6 +23,7 @@ export type GraphqlLimits = Pick<
   | 'maxFilterNodes'
   | 'maxQueryTokens'
   | 'maxInputDepth'
+  | 'maxInputNodes'
   | 'maxNearbyKm'
   | 'maxNearbyResults'
   | 'executionTimeoutMs'
@@ -199,6 +200,15 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
     }
   }
   return false;
+}
+
+/** Whether a JSON value holds more than `max` objects and arrays (walked without recursion). */
+export function holdsMoreThan(value: unknown, max: number): boolean {
+  return filterNodes(value, max) > max;
+}
+
+export function inputTooLarge(limits: GraphqlLimits): GraphQLError {
+  return limitError('The size of the variables', limits.maxInputNodes, 'maxInputNodes');
 }
 
 export function inputTooDeep(limits: GraphqlLimits): GraphQLError {
