@@ -86,7 +86,13 @@ export async function runLoadCheck(plan: LoadPlan = DEFAULT_PLAN): Promise<LoadR
 
     const report = await new Promise<ClientsReport>((resolve, reject) => {
       const child = fork(path.join(__dirname, 'loadClients.ts'), [], {
-        execArgv: ['--import', 'tsx', ...(process.env.KALIMO_LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KALIMO_LOAD_PROFILE] : [])],
+        execArgv: [
+          '--import',
+          'tsx',
+          ...(process.env.KALIMO_LOAD_PROFILE
+            ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KALIMO_LOAD_PROFILE]
+            : []),
+        ],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       let done = false;
