@@ -86,13 +86,7 @@ export async function runLoadCheck(plan: LoadPlan = DEFAULT_PLAN): Promise<LoadR
 
     const report = await new Promise<ClientsReport>((resolve, reject) => {
       const child = fork(path.join(__dirname, 'loadClients.ts'), [], {
-        execArgv: [
-          '--import',
-          'tsx',
-          ...(process.env.KALIMO_LOAD_PROFILE
-            ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.KALIMO_LOAD_PROFILE]
-            : []),
-        ],
+        execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       let done = false;
