@@ -88,6 +88,14 @@ function readTime(value: string | null | undefined): ReadTime | null {
   return { start, end: nextDay - 1 };
 }
 
+/**
+ * The last moment a validity end covers (epoch ms): the moment itself, or for a bare date the
+ * end of that day. NaN when the text cannot be read.
+ */
+export function validityEnd(value: string | null | undefined): number {
+  return readTime(value)?.end ?? Number.NaN;
+}
+
 /** Whether `now` lies in [from, to], both ends included; unreadable ends never match. */
 export function isWithinPeriod(
   from: string | null | undefined,

@@ -3,17 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import { RegisterModal } from '@/src/components/account/Register';
 import { useRegisterInvitation } from '@/src/shell/AppStartUp';
 
-/** The HOME tab: the map, and the registration invitation the start-up asks for. */
+import { ShowAdvertisements } from './ShowAdvertisements';
+import { useHomeStartUp } from './useHomeStartUp';
+
+/** The HOME tab: the map, the area advertisement and the registration invitation. */
 export function Home() {
   // Once placed, the invitation closes itself (Später, Registrieren); the flag stays set.
   const registerDialog = useRegisterInvitation();
+  // The advertisement check and the promotion subscriptions; the dialog closes itself too.
+  const advertisement = useHomeStartUp();
 
-  // Also started here once the screen is built: checkAdvertisement (once-per-run
-  // advertisement), the app-state listener and the three promotion subscriptions.
   return (
     <View style={homeStyles.screen} testID="home">
       {/* ShowMap (with the route parameters productSearch, timeStamp, adShopId) goes here. */}
-      {/* ShowAdvertisements goes here, above the map. */}
+      {advertisement ? <ShowAdvertisements advertisements={advertisement} /> : null}
       {registerDialog ? <RegisterModal /> : null}
     </View>
   );
