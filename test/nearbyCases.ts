@@ -55,7 +55,8 @@ export const NEARBY_CASES: NearbyCase[] = [
   c('nichts', []),
   c('schuh', ['n1', 'n2'], 1),
   c('schuh', ['n1', 'n2'], 20, 2),
-  c('schuh', ['n1', 'n2', 'n3', 'n5', 'n6'], 25),
-  c('  Schuhe ', ['n1', 'n2', 'n5', 'n6'], 25),
+  // At most 20 km, what the app asks for; 19 km leaves out the shop at 19.5 km.
+  c('schuh', ['n1', 'n2', 'n3'], 19),
+  c('  Schuhe ', ['n1', 'n2', 'n5']),
   c('', [], 20, 0),
 ];
