@@ -8,6 +8,7 @@ import { openDatabase, removeDatabase } from './db';
 import { registerGraphql } from './graphql';
 import { applyCors, HttpError, Router, sendJson } from './http';
 import { seedIfEmpty, seedDatabase } from './seed';
+import { registerTiles } from './services/tiles';
 import { registerGeoStandins } from './services/geo';
 import { registerIntake } from './services/intake';
 import { registerStorage } from './services/storage';
@@ -69,6 +70,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStorage(context);
   registerIntake(context);
   registerGeoStandins(context);
+  registerTiles(context);
   registerGraphql(context);
 
   if (seed === 'always') await seedDatabase(context);
