@@ -1,0 +1,103 @@
+import { expect, test } from '@playwright/test';
+
+import { demoLogin } from '../server/seed';
+
+import { button, confirmAlert, field, shown } from './accountHelpers';
+import { dismissInvitation, openApp, snapshot, tab } from './helpers';
+import { expectMarkersFitted, search, shopMarkers } from './mapHelpers';
+
+test.describe.configure({ mode: 'serial' });
+
+test('the road of one search: markers, the shop card, a route by car and its removal', async ({
+  page,
+}) => {
+  await openApp(page);
+  await dismissInvitation(page);
+  await search(page, 'Schuhe');
+
+  const names = await expectMarkersFitted(page);
+  expect(names.length).toBeGreaterThan(0);
+  await snapshot(page, 'map-01-markers');
+
+  await shopMarkers(page).first().click();
+  const card = page.getByTestId('shop-card');
+  await expect(card.getByText(names[0], { exact: true })).toBeVisible();
+  await expect(card.getByText(/\d{1,2}[:.]\d{2}/).first()).toBeVisible();
+  await expect(card.getByText(/^\+?[\d /-]{6,}$/).first()).toBeVisible();
+  await expect(card.getByText(/\d{5} /).first()).toBeVisible();
+  await snapshot(page, 'map-02-card');
+
+  await button(page, 'AUTO').click();
+  await expect(shown(page, /^Entfernung: \d+\.\d (Meter|Kilometer)$/)).toBeVisible();
+  await expect(shown(page, /^Reisezeit: \d+\.\d (Sekunden|Minuten|Stunden)$/)).toBeVisible();
+  await expect(page.locator('path.leaflet-interactive, .leaflet-overlay-pane path')).toHaveCount(1);
+  await snapshot(page, 'map-03-route');
+
+  await button(page, 'LÖSCHEN').click();
+  await expect(shown(page, /^Entfernung: /)).toBeHidden();
+  await expect(button(page, 'LÖSCHEN')).toBeHidden();
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+});
+
+test('a search without hits shows the no-result dialog; OK clears the search', async ({ page }) => {
+  await openApp(page);
+  await dismissInvitation(page);
+  await search(page, 'Gibtsnichtxyz');
+  const dialog = page.getByTestId('no-result-dialog');
+  await expect(
+    dialog.getByText('Leider haben wir für deine Suche "Gibtsnichtxyz" keine Ergebnisse gefunden.'),
+  ).toBeVisible();
+  await snapshot(page, 'map-04-no-result');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...')).toHaveValue(
+    '',
+  );
+});
+
+test('offline, the search shows its alert and sends nothing', async ({ page, context }) => {
+  await openApp(page);
+  await dismissInvitation(page);
+  let searches = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/graphql') && request.postData()?.includes('nearbyShopsCategory'))
+      searches += 1;
+  });
+  await context.setOffline(true);
+  await search(page, 'Schuhe');
+  await confirmAlert(
+    page,
+    'Hinweis',
+    'Du musst mit dem Internet verbunden sein, um die Suche zu benutzen.',
+    'map-05-offline',
+  );
+  await context.setOffline(false);
+  expect(searches).toBe(0);
+});
+
+test('a signed-in user marks a shop as favourite and removes the mark', async ({ page }) => {
+  const { email, password } = demoLogin();
+  await openApp(page, '/signIn');
+  await field(page, 'E-Mail-Adresse:').fill(email);
+  await field(page, 'Passwort:').fill(password);
+  await button(page, 'Einloggen').click();
+  await tab(page, 'HOME').click();
+
+  await search(page, 'Sneaker');
+  await expectMarkersFitted(page);
+  // a shop the demo user does not hold yet: the outline heart
+  for (const marker of await shopMarkers(page).all()) {
+    await marker.click();
+    const heart = page.getByTestId(/^favourite-heart/);
+    await expect(heart).toBeVisible();
+    if ((await heart.getAttribute('data-testid')) === 'favourite-heart') break;
+  }
+  await page.getByTestId('favourite-heart').click();
+  await confirmAlert(page, 'Erfolg', 'Der Shop wurde zu deiner Lieblingsliste hinzugefügt');
+  await expect(page.getByTestId('favourite-heart-filled')).toBeVisible();
+  await snapshot(page, 'map-06-favourite');
+
+  await page.getByTestId('favourite-heart-filled').click();
+  await confirmAlert(page, 'Info', 'Der Shop wurde aus deiner Lieblingsliste entfernt.');
+  await expect(page.getByTestId('favourite-heart')).toBeVisible();
+});
