@@ -4,7 +4,7 @@ import { demoLogin } from '../server/seed';
 
 import { button, confirmAlert, field, shown } from './accountHelpers';
 import { dismissInvitation, openApp, snapshot, tab } from './helpers';
-import { expectMarkersFitted, search, shopMarkers } from './mapHelpers';
+import { expectMarkersFitted, marker, pressableMarkers, search } from './mapHelpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -19,9 +19,10 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   expect(names.length).toBeGreaterThan(0);
   await snapshot(page, 'map-01-markers');
 
-  await shopMarkers(page).first().click();
+  const [name] = await pressableMarkers(page);
+  await marker(page, name).first().click();
   const card = page.getByTestId('shop-card');
-  await expect(card.getByText(names[0], { exact: true })).toBeVisible();
+  await expect(card.getByText(name, { exact: true })).toBeVisible();
   await expect(card.getByText(/\d{1,2}[:.]\d{2}/).first()).toBeVisible();
   await expect(card.getByText(/^\+?[\d /-]{6,}$/).first()).toBeVisible();
   await expect(card.getByText(/\d{5} /).first()).toBeVisible();
@@ -30,13 +31,13 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   await button(page, 'AUTO').click();
   await expect(shown(page, /^Entfernung: \d+\.\d (Meter|Kilometer)$/)).toBeVisible();
   await expect(shown(page, /^Reisezeit: \d+\.\d (Sekunden|Minuten|Stunden)$/)).toBeVisible();
-  await expect(page.locator('path.leaflet-interactive, .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(page.locator('path.shop-route[stroke="blue"]')).toHaveCount(1);
   await snapshot(page, 'map-03-route');
 
   await button(page, 'LÖSCHEN').click();
   await expect(shown(page, /^Entfernung: /)).toBeHidden();
   await expect(button(page, 'LÖSCHEN')).toBeHidden();
-  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+  await expect(page.locator('path.shop-route')).toHaveCount(0);
 });
 
 test('a search without hits shows the no-result dialog; OK clears the search', async ({ page }) => {
@@ -86,8 +87,8 @@ test('a signed-in user marks a shop as favourite and removes the mark', async ({
   await search(page, 'Sneaker');
   await expectMarkersFitted(page);
   // a shop the demo user does not hold yet: the outline heart
-  for (const marker of await shopMarkers(page).all()) {
-    await marker.click();
+  for (const name of await pressableMarkers(page)) {
+    await marker(page, name).first().click();
     const heart = page.getByTestId(/^favourite-heart/);
     await expect(heart).toBeVisible();
     if ((await heart.getAttribute('data-testid')) === 'favourite-heart') break;

@@ -37,3 +37,20 @@ export async function expectMarkersFitted(page: Page): Promise<string[]> {
   }
   return names;
 }
+
+/** The pins a user can press: those not covered by another pin or by the screen's controls. */
+export async function pressableMarkers(page: Page): Promise<string[]> {
+  return page.getByTestId('shop-markers').evaluate((canvas) => {
+    const buttons = [...(canvas.nextElementSibling?.querySelectorAll('button') ?? [])];
+    return buttons
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === b;
+      })
+      .map((b) => b.getAttribute('aria-label') ?? '');
+  });
+}
+
+export function marker(page: Page, name: string) {
+  return shopMarkers(page).and(page.getByRole('button', { name, exact: true }));
+}

@@ -89,7 +89,12 @@ export const ShopMapView = (({
     if (!map || !polyline || polyline.coordinates.length === 0) return undefined;
     const line = L.polyline(
       polyline.coordinates.map((c) => [c.latitude, c.longitude] as L.LatLngTuple),
-      { color: polyline.color, weight: polyline.width, interactive: false },
+      {
+        color: polyline.color,
+        weight: polyline.width,
+        interactive: false,
+        className: 'shop-route',
+      },
     ).addTo(map);
     return () => {
       line.remove();

@@ -18,7 +18,9 @@ jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 jest.mock('@/src/platform/credentialStore', () => ({
   credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
 }));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useLocalSearchParams: () => ({}) }));
+// the map has its own tests; HOME's start-up is what is checked here
+jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');
