@@ -78,14 +78,18 @@ test('offline, the search shows its alert and sends nothing', async ({ page, con
 
 test('a signed-in user marks a shop as favourite and removes the mark', async ({ page }) => {
   const { email, password } = demoLogin();
-  await openApp(page, '/signIn');
+  await page.goto('/signIn');
   await field(page, 'E-Mail-Adresse:').fill(email);
   await field(page, 'Passwort:').fill(password);
   await button(page, 'Einloggen').click();
+  await expect(field(page, 'Passwort:')).toBeHidden();
+  // the home tab started as a guest before the sign-in and invited to register
+  await dismissInvitation(page);
   await tab(page, 'HOME').click();
 
-  await search(page, 'Sneaker');
+  await search(page, 'Schuhe');
   await expectMarkersFitted(page);
+  await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
   // a shop the demo user does not hold yet: the outline heart
   for (const name of await pressableMarkers(page)) {
     await marker(page, name).first().click();

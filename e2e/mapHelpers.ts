@@ -21,21 +21,34 @@ export async function drawnMarkers(page: Page): Promise<number> {
   return Number(await page.getByTestId('shop-markers').getAttribute('data-markers'));
 }
 
-/** Waits until the map has drawn pins and every named pin lies inside the visible map. */
+/** The named pins and whether each lies inside the visible map, read in one go. */
+async function pinsInView(page: Page): Promise<{ names: string[]; allInside: boolean }> {
+  return page.getByTestId('shop-markers').evaluate((canvas) => {
+    const map = canvas.closest('.leaflet-container')!.getBoundingClientRect();
+    const buttons = [...(canvas.nextElementSibling?.querySelectorAll('button') ?? [])];
+    const allInside = buttons.every((b) => {
+      const r = b.getBoundingClientRect();
+      return (
+        r.left >= map.left - 1 &&
+        r.right <= map.right + 1 &&
+        r.top >= map.top - 1 &&
+        r.bottom <= map.bottom + 1
+      );
+    });
+    return { names: buttons.map((b) => b.getAttribute('aria-label') ?? ''), allInside };
+  });
+}
+
+/** Waits until the map has drawn pins and has fitted them: every named pin inside the map. */
 export async function expectMarkersFitted(page: Page): Promise<string[]> {
-  await expect(shopMarkers(page).first()).toBeAttached();
   await expect.poll(() => drawnMarkers(page)).toBeGreaterThan(0);
-  const map = await page.getByTestId('shop-map').boundingBox();
-  expect(map).not.toBeNull();
-  const names: string[] = [];
-  for (const marker of await shopMarkers(page).all()) {
-    const box = await marker.boundingBox();
-    expect(box).not.toBeNull();
-    expect(box!.x).toBeGreaterThanOrEqual(map!.x - 1);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(map!.x + map!.width + 1);
-    names.push((await marker.getAttribute('aria-label')) ?? '');
-  }
-  return names;
+  await expect
+    .poll(async () => {
+      const pins = await pinsInView(page);
+      return pins.names.length > 0 && pins.allInside;
+    })
+    .toBe(true);
+  return (await pinsInView(page)).names;
 }
 
 /** The pins a user can press: those not covered by another pin or by the screen's controls. */
