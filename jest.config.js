@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/app'],
+      setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
     },
     {
       ...common,
@@ -30,8 +31,10 @@ module.exports = {
         '<rootDir>/server',
         '<rootDir>/common',
         '<rootDir>/scripts',
+        '<rootDir>/bench',
         '<rootDir>/test/contract',
       ],
+      setupFiles: ['<rootDir>/test/jest/unrefAmplifyTimers.ts'],
       testEnvironment: 'node',
     },
   ],

@@ -20,7 +20,7 @@ import {
   shown,
   signInByApi,
 } from './accountHelpers';
-import { openApp, snapshot, tab } from './helpers';
+import { dismissInvitation, openApp, snapshot, tab } from './helpers';
 
 const email = `e2e-${Date.now()}@example.de`;
 const firstPassword = 'Geheim123';
@@ -48,11 +48,8 @@ test('an account from registration to deletion', async ({ page, request }) => {
 
   // A guest: the invitation over the map, the teasers on the three account tabs.
   await openApp(page);
-  await expect(shown(page, 'Jetzt kostenlos registrieren')).toBeVisible();
   await expect(button(page, 'Registrieren')).toBeVisible();
-  await snapshot(page, 'account-01-invitation');
-  await button(page, 'Später').click();
-  await expect(shown(page, 'Jetzt kostenlos registrieren')).toBeHidden();
+  await dismissInvitation(page, 'account-01-invitation');
 
   for (const [title, heading] of [
     ['FAVORITEN', 'Lieblings-Shops:'],
@@ -264,8 +261,7 @@ test('an account from registration to deletion', async ({ page, request }) => {
 
   // The next start is signed out: no saved login, so the invitation shows again.
   await page.goto('/');
-  await expect(shown(page, 'Jetzt kostenlos registrieren')).toBeVisible();
-  await button(page, 'Später').click();
+  await dismissInvitation(page);
   await openProfile(page);
   await expect(shown(page, 'WILLKOMMEN BEI KALIMO')).toBeVisible();
   await snapshot(page, 'account-12-after-deletion');

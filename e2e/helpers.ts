@@ -23,16 +23,19 @@ export async function openApp(page: Page, pathname = '/'): Promise<void> {
   await expect(tab(page, 'HOME')).toBeVisible();
 }
 
-/** A guest's first start shows the registration invitation over the map; close it. */
-export async function dismissInvitation(page: Page): Promise<void> {
-  const later = page.getByText('Später', { exact: true });
-  try {
-    await later.waitFor({ state: 'visible', timeout: 5000 });
-  } catch {
-    return;
-  }
-  await later.click();
-  await expect(later).toBeHidden();
+/**
+ * The registration invitation over the map. Only a guest's first start without a saved login
+ * shows it, so call this only where the journey knows that is the case: it fails if the
+ * invitation does not come.
+ */
+export async function dismissInvitation(page: Page, picture?: string): Promise<void> {
+  const invitation = page
+    .getByText('Jetzt kostenlos registrieren', { exact: true })
+    .filter({ visible: true });
+  await expect(invitation).toBeVisible();
+  if (picture) await snapshot(page, picture);
+  await page.getByRole('button', { name: 'Später', exact: true }).click();
+  await expect(invitation).toBeHidden();
 }
 
 /** Header buttons of stacked screens. */

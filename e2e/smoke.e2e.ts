@@ -11,6 +11,7 @@ import {
 } from './helpers';
 
 test('the app loads with its five tabs, which switch', async ({ page }) => {
+  // A fresh browser context is a guest's first start: the invitation comes over the map.
   await openApp(page);
   await dismissInvitation(page);
   for (const title of TAB_TITLES) await expect(tab(page, title)).toBeVisible();

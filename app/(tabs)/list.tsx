@@ -1,5 +1,3 @@
-import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { ListTab } from '@/src/components/list/ListTab';
 
-// Signed-in content comes with the tab's own screen.
-export default withGuestTeaser('list', EmptyScreen);
+export default ListTab;

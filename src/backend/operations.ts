@@ -204,15 +204,20 @@ export async function listOpenShoppingList(): Promise<ShoppingList[]> {
   return result.items;
 }
 
+/**
+ * Creates an entry, open unless `done` says "true": an entry ticked off before the backend
+ * knew it is created as done, so no done-update can overtake its create.
+ */
 export function createShoppingList(entry: {
   id: string;
   listEntry: string;
   createdMs: string;
+  done?: 'false' | 'true';
 }): Promise<ShoppingList | null> {
   return graphql(ops.createShoppingList, {
     input: encodeInput({
       id: entry.id,
-      done: 'false',
+      done: entry.done ?? 'false',
       listEntry: entry.listEntry,
       createdMs: entry.createdMs,
     }),

@@ -11,6 +11,7 @@ import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { AppStartUp } from './AppStartUp';
 import RootLayout from './RootLayout';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
 jest.mock('./startup', () => {
   const store = jest.requireActual('@/src/store').makeStore();
@@ -21,9 +22,9 @@ jest.mock('@/src/backend/usageEvents', () => ({
   usageEvents: { userOpenedApp: jest.fn(async () => undefined) },
 }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
-}));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 // the screens' own stack is not under test here: a plain stack over the routes below
@@ -51,6 +52,7 @@ async function openApp(path: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   store.dispatch({ type: 'LOG_OUT' });
 });
 

@@ -15,6 +15,9 @@ jest.mock('@/src/store', () => ({
     return { kind: 'store' };
   }),
 }));
+jest.mock('@/src/components/list/pendingListSync', () => ({
+  startPendingListSync: jest.fn((store: { kind: string }) => calls.push(`list sync:${store.kind}`)),
+}));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => {
     calls.push('splash');
@@ -28,12 +31,18 @@ beforeEach(() => {
 });
 
 describe('startApp', () => {
-  it('starts the crash reporter, the backend client, the store and holds the splash, in order, once', () => {
+  it('starts the crash reporter, the backend client, the store, the list sync and holds the splash, in order, once', () => {
     const { startApp } = jest.requireActual<typeof import('./startup')>('./startup');
     const store = startApp();
-    expect(calls).toEqual([`crash:${settings.crashReportDsn}`, 'backend', 'store', 'splash']);
+    expect(calls).toEqual([
+      `crash:${settings.crashReportDsn}`,
+      'backend',
+      'store',
+      'list sync:store',
+      'splash',
+    ]);
     expect(startApp()).toBe(store);
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(5);
   });
 
   it('still starts when the backend configuration is broken, and reports it', () => {

@@ -1,6 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { configureBackend } from '@/src/backend/client';
+import { startPendingListSync } from '@/src/components/list/pendingListSync';
 import { settings } from '@/src/config/settings';
 import { reportError, startCrashReporter } from '@/src/platform/crashReporter';
 import { makeStore, type AppStore } from '@/src/store';
@@ -21,6 +22,8 @@ export function startApp(): AppStore {
     reportError(error);
   }
   appStore = makeStore();
+  // what the shopping list could not send before goes out once the user is signed in
+  startPendingListSync(appStore);
   SplashScreen.preventAutoHideAsync().catch(reportError);
   return appStore;
 }

@@ -1,4 +1,5 @@
 import * as client from '@/src/backend/client';
+import { pendingListChanges, pendingService } from '@/src/backend/pendingListChanges';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 
@@ -14,6 +15,7 @@ import { loadFavPromotionsIndex } from './favouriteShops';
 import { makeStore } from './index';
 import { rootReducer } from './rootReducer';
 import { loadShopList } from './shoppingList';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
 jest.mock('@/src/backend/client', () => ({
   signUp: jest.fn(),
@@ -22,20 +24,9 @@ jest.mock('@/src/backend/client', () => ({
   signOut: jest.fn(),
 }));
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => {
-  const entries = new Map<string, { account: string; secret: string }>();
-  return {
-    credentialStore: {
-      setEntry: jest.fn(async (account: string, secret: string, service = 'default') => {
-        entries.set(service, { account, secret });
-      }),
-      getEntry: jest.fn(async (service = 'default') => entries.get(service) ?? null),
-      removeEntry: jest.fn(async (service = 'default') => {
-        entries.delete(service);
-      }),
-    },
-  };
-});
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const refusal = { code: 'UsernameExistsException', message: 'User already exists' };
@@ -61,6 +52,7 @@ function recordingStore(preloaded?: Parameters<typeof makeStore>[0]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetCredentials();
   jest.mocked(client.signOut).mockResolvedValue(undefined);
 });
 
@@ -95,6 +87,21 @@ describe('signOut', () => {
     expect(await credentialStore.getEntry('auth')).toBeNull();
     // only the saved login goes; other entries are not the sign-out's
     expect(await credentialStore.getEntry()).not.toBeNull();
+  });
+
+  it("drops the user's unsent shopping-list changes and nobody else's", async () => {
+    const other = 'c0ffee00-other';
+    pendingListChanges.added(other, { id: 'o', listEntry: 'Brot', createdMs: '1' });
+    pendingListChanges.added(user.username, { id: 'e', listEntry: 'Eier', createdMs: '2' });
+    await pendingListChanges.settled();
+    const store = makeStore({ auth: { user } });
+
+    store.dispatch(signOut());
+    await pendingListChanges.settled();
+
+    expect(await credentialStore.getEntry(pendingService(user.username))).toBeNull();
+    expect(pendingListChanges.current(user.username)).toEqual({ creates: [], ticks: [] });
+    expect(await credentialStore.getEntry(pendingService(other))).not.toBeNull();
   });
 
   it('is signed out at once even when the backend and the credential store fail', async () => {

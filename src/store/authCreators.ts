@@ -1,4 +1,5 @@
 import * as backendClient from '../backend/client';
+import { pendingListChanges } from '../backend/pendingListChanges';
 import { showAlert } from '../platform/alert';
 import { removeSavedLogin } from '../platform/credentialStore/savedLogin';
 import {
@@ -19,14 +20,17 @@ import type { AppThunk } from './index';
 // apart from the slice so that reading the store never loads the client.
 
 /**
- * Resets the whole store at once, then ends the backend session and removes the saved login.
- * Neither is waited for, and their failures change nothing: the app is signed out already.
+ * Resets the whole store at once, then ends the backend session and removes the saved login
+ * and the user's unsent shopping-list changes. None is waited for, and their failures change
+ * nothing: the app is signed out already.
  */
 export function signOut(): AppThunk {
-  return (dispatch) => {
+  return (dispatch, getState) => {
+    const { username } = getState().auth.user;
     dispatch(logOut());
     startQuietly(backendClient.signOut);
     startQuietly(removeSavedLogin);
+    if (username) startQuietly(() => pendingListChanges.forget(username));
   };
 }
 

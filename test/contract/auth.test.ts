@@ -2,7 +2,14 @@
  * The app's backend client (real aws-amplify) against the local backend: the account flows of
  * the app, end to end over HTTP.
  */
-import { lastMail, startLocalBackend, type LocalBackend } from './identityHarness';
+import {
+  lastMail,
+  registerUser,
+  signedInUser,
+  startLocalBackend,
+  uniqueEmail,
+  type LocalBackend,
+} from './identityHarness';
 
 jest.mock('../../src/platform/credentialStore', () => ({
   credentialStore: {
@@ -36,16 +43,16 @@ const sessionsOf = (sub: string) =>
     .prepare('SELECT revoked_at FROM auth_sessions WHERE sub = ?')
     .all(sub) as { revoked_at: number | null }[];
 
+// Every test registers its own user, so each passes alone and in any order.
 describe('account flows through the backend client', () => {
-  const email = 'neu.kunde@example.org';
-  let password = 'erstes Passwort 1';
-  let sub = '';
-
   it('registers, confirms with the mailed code and signs in with SRP', async () => {
     const { client } = backend;
+    await client.signOut();
+    const email = uniqueEmail('neu.kunde');
+    const password = 'erstes Passwort 1';
     const signedUp = await client.signUp(email, password, { email });
     expect(signedUp.isSignUpComplete).toBe(false);
-    sub = signedUp.userId as string;
+    const sub = signedUp.userId as string;
 
     expect(await codeOf(() => client.signIn(email, password))).toBe('UserNotConfirmedException');
 
@@ -63,6 +70,7 @@ describe('account flows through the backend client', () => {
   });
 
   it('holds tokens the backend accepts, refreshes them, and gets identity-pool credentials', async () => {
+    const { sub } = await signedInUser(backend, 'token');
     const { fetchAuthSession } = backend.amplifyAuth;
     const first = await fetchAuthSession();
     const idToken = first.tokens?.idToken?.toString() as string;
@@ -80,15 +88,15 @@ describe('account flows through the backend client', () => {
 
   it('hands on the pool’s refusals by their exception names', async () => {
     const { client } = backend;
-    expect(
-      await codeOf(() =>
-        client.signUp('kurz@example.org', 'abc1234', { email: 'kurz@example.org' }),
-      ),
-    ).toBe('InvalidPasswordException');
+    const { email, sub } = await signedInUser(backend, 'abgewiesen');
+    const short = uniqueEmail('kurz');
+    expect(await codeOf(() => client.signUp(short, 'abc1234', { email: short }))).toBe(
+      'InvalidPasswordException',
+    );
     expect(await codeOf(() => client.signUp(email, 'noch ein Passwort', { email }))).toBe(
       'UsernameExistsException',
     );
-    expect(await codeOf(() => client.forgotPassword('niemand@example.org'))).toBe(
+    expect(await codeOf(() => client.forgotPassword(uniqueEmail('niemand')))).toBe(
       'UserNotFoundException',
     );
     expect(
@@ -100,15 +108,17 @@ describe('account flows through the backend client', () => {
 
   it('changes the password', async () => {
     const { client } = backend;
+    const { email, password, sub } = await signedInUser(backend, 'wechsel');
     await client.changePassword({ username: sub }, password, 'zweites Passwort 2');
     await client.signOut();
     expect(await codeOf(() => client.signIn(email, password))).toBe('NotAuthorizedException');
-    password = 'zweites Passwort 2';
-    expect((await client.signIn(email, password)).username).toBe(sub);
+    expect((await client.signIn(email, 'zweites Passwort 2')).username).toBe(sub);
   });
 
   it('signs out by revoking the refresh token', async () => {
     const { client } = backend;
+    const { sub } = await signedInUser(backend, 'abmeldung');
+    expect(sessionsOf(sub).length).toBeGreaterThan(0);
     await client.signOut();
     expect(sessionsOf(sub).every((s) => s.revoked_at !== null)).toBe(true);
     expect(await client.currentUserName()).toBe('');
@@ -116,6 +126,7 @@ describe('account flows through the backend client', () => {
 
   it('resets a forgotten password with the mailed code', async () => {
     const { client } = backend;
+    const { email, password, sub } = await registerUser(backend, 'vergessen');
     await client.forgotPassword(email);
     const mail = await lastMail(backend.url, email);
     expect(mail.subject).toContain('Zurücksetzen');
@@ -123,12 +134,13 @@ describe('account flows through the backend client', () => {
     expect(
       await codeOf(() => client.forgotPasswordSubmit(email, mail.code, 'viertes Passwort')),
     ).toBe('ExpiredCodeException');
-    password = 'drittes Passwort 3';
-    expect((await client.signIn(email, password)).username).toBe(sub);
+    expect(await codeOf(() => client.signIn(email, password))).toBe('NotAuthorizedException');
+    expect((await client.signIn(email, 'drittes Passwort 3')).username).toBe(sub);
   });
 
   it('deletes the user', async () => {
     const { client } = backend;
+    const { email, password, sub } = await signedInUser(backend, 'loeschung');
     await client.deleteUser();
     expect(await client.currentUserName()).toBe('');
     expect(

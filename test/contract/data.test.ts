@@ -3,6 +3,8 @@
  * operations) against the local backend: records of signed-in users, guests, the promotion
  * subscriptions and persistence across a restart.
  */
+import { randomUUID } from 'node:crypto';
+
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type * as ServerApp from '../../server/app';
@@ -10,9 +12,14 @@ import type * as UserPool from '../../server/auth/userPool';
 import type * as GraphqlApi from '../../server/graphql';
 import type * as Operations from '../../src/backend/operations';
 import type * as Queries from '../../src/backend/graphql/queries';
-import type { ShopData } from '../../src/backend/records';
 
-import { lastMail, startLocalBackend, type LocalBackend } from './identityHarness';
+import {
+  signedInUser,
+  startLocalBackend,
+  uniqueEmail,
+  type LocalBackend,
+  type TestUser,
+} from './identityHarness';
 
 jest.mock('../../src/platform/credentialStore', () => ({
   credentialStore: {
@@ -46,15 +53,6 @@ function shopRecord(id: string, name: string, kmNorth: number, category: string)
     pictures: [],
     promotions: [],
   };
-}
-
-async function signUpAndIn(email: string, password: string): Promise<string> {
-  const { client } = backend;
-  await client.signUp(email, password, { email });
-  const mail = await lastMail(backend.url, email);
-  await client.confirmSignUp(email, mail.code);
-  const user = await client.signIn(email, password);
-  return user.username;
 }
 
 const failure = async (run: () => Promise<unknown>) => {
@@ -123,62 +121,64 @@ afterAll(async () => {
   await backend?.close();
 });
 
+/**
+ * A new user, signed in, who keeps a favourite (the nearest shoe shop), a customer card and two
+ * list entries of which the first is ticked off.
+ */
+async function userWithRecords(label: string) {
+  const user = await signedInUser(backend, label);
+  const [shop] = await ops.nearbyShopsCategory(CENTRE, 'Schuhe', true);
+  const favourite = await ops.createFavShops(shop, user.sub);
+  await ops.createShopCustomerCards({
+    shopName: '  Bäckerei Klein ',
+    cardNo: '4006381333931',
+    barcodeType: 'ean13',
+  });
+  const entries = [randomUUID(), randomUUID()];
+  await ops.createShoppingList({ id: entries[0], listEntry: 'Schuhe', createdMs: '1735689600000' });
+  await ops.createShoppingList({ id: entries[1], listEntry: 'Brot', createdMs: '1735689600001' });
+  await ops.markShoppingListDone(entries[0]);
+  return { user, shop, favourite, entries };
+}
+
+const signInAs = (user: TestUser) => backend.client.signIn(user.email, user.password);
+
+// Every test makes its own users, so each passes alone and in any order.
 describe('records of signed-in users through the backend client', () => {
-  let firstUser = '';
-  let shop: ShopData;
-
   it('lets a user keep favourites, cards and list entries as their owner', async () => {
-    firstUser = await signUpAndIn('erste.nutzerin@example.org', 'geheim Passwort 1');
-    const found = await ops.nearbyShopsCategory(CENTRE, 'Schuhe', true);
-    expect(found.map((s) => s.id)).toEqual(['shop-a', 'shop-b']);
-    shop = found[0];
-
-    const favourite = await ops.createFavShops(shop, firstUser);
+    const { user, shop, favourite } = await userWithRecords('erste.nutzerin');
+    expect(shop.id).toBe('shop-a');
+    expect((await ops.nearbyShopsCategory(CENTRE, 'Schuhe', true)).map((s) => s.id)).toEqual([
+      'shop-a',
+      'shop-b',
+    ]);
     expect(favourite).toMatchObject({
-      id: `Frankfurt am Mainshop-a${firstUser}`,
+      id: `Frankfurt am Mainshop-a${user.sub}`,
       shopCity: 'Frankfurt am Main',
     });
-    expect(favourite?.owner).toContain(firstUser);
+    expect(favourite?.owner).toContain(user.sub);
     // The second create of the same favourite fails: the app reads it as "already a favourite".
-    expect(await failure(() => ops.createFavShops(shop, firstUser))).toBe(
+    expect(await failure(() => ops.createFavShops(shop, user.sub))).toBe(
       'DynamoDB:ConditionalCheckFailedException',
     );
     expect((await ops.listFavShops()).map((f) => f.shopId)).toEqual(['shop-a']);
     expect(await ops.favShopsByShopId('shop-a')).toMatchObject({ shopCity: 'Frankfurt am Main' });
-
-    await ops.createShopCustomerCards({
-      shopName: '  Bäckerei Klein ',
-      cardNo: '4006381333931',
-      barcodeType: 'ean13',
-    });
     expect((await ops.listShopCustomerCards()).map((c) => [c.shopName, c.cardNo])).toEqual([
       ['Bäckerei Klein', '4006381333931'],
     ]);
-
-    await ops.createShoppingList({
-      id: '0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a01',
-      listEntry: 'Schuhe',
-      createdMs: '1735689600000',
-    });
-    await ops.createShoppingList({
-      id: '0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a02',
-      listEntry: 'Brot',
-      createdMs: '1735689600001',
-    });
-    await ops.markShoppingListDone('0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a01');
     expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
   });
 
   it('shows a second user none of the first user’s records', async () => {
-    await backend.client.signOut();
-    await signUpAndIn('zweiter.nutzer@example.org', 'anderes Passwort 2');
+    const { entries } = await userWithRecords('andere.nutzerin');
+    await signedInUser(backend, 'zweiter.nutzer');
     expect(await ops.listFavShops()).toEqual([]);
     expect(await ops.favShopsByShopId('shop-a')).toBeNull();
     expect(await ops.listShopCustomerCards()).toEqual([]);
     expect(await ops.listOpenShoppingList()).toEqual([]);
-    expect(
-      await failure(() => ops.deleteShoppingList('0b6f0a36-3b8e-4a8e-9f57-0d2f4f3b1a02')),
-    ).toBe('DynamoDB:ConditionalCheckFailedException');
+    expect(await failure(() => ops.deleteShoppingList(entries[1]))).toBe(
+      'DynamoDB:ConditionalCheckFailedException',
+    );
   });
 
   it('lets a guest search and look up advertisements, and refuses a guest’s list query', async () => {
@@ -196,21 +196,13 @@ describe('records of signed-in users through the backend client', () => {
   });
 
   it('delivers promotions created, updated and deleted by another client to a subscriber', async () => {
-    const subscriber = await signUpAndIn('abonnentin@example.org', 'drittes Passwort 3');
-    expect(subscriber).not.toBe('');
+    await signedInUser(backend, 'abonnentin');
     // The other client: a member of the Admin group, over plain HTTP.
-    const token = await adminToken('verwaltung@example.org', 'Admin-Passwort 4');
+    const token = await adminToken(uniqueEmail('verwaltung'), 'Admin-Passwort 4');
     const events: [string, string, string][] = [];
     const errors: unknown[] = [];
     const realtime = api.getRealtime(server.context);
     const before = realtime.subscriptionCount;
-    // aws-amplify never clears its 15 s handshake timer; unref long timers so Jest can exit.
-    const setTimeoutBefore = globalThis.setTimeout;
-    globalThis.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
-      const timer = setTimeoutBefore(fn, ms, ...args);
-      if ((ms ?? 0) >= 10_000) (timer as unknown as { unref?: () => void }).unref?.();
-      return timer;
-    }) as typeof setTimeout;
     const handle = ops.subscribeToPromotions(
       (kind, promotion) => events.push([kind, promotion.id, promotion.headline]),
       (error) => errors.push(error),
@@ -254,7 +246,6 @@ describe('records of signed-in users through the backend client', () => {
       expect(errors).toEqual([]);
     } finally {
       handle.unsubscribe();
-      globalThis.setTimeout = setTimeoutBefore;
     }
     await until(() => realtime.subscriptionCount === before, 'the subscriptions to stop');
     // The client closes its idle socket a moment later.
@@ -262,6 +253,7 @@ describe('records of signed-in users through the backend client', () => {
   });
 
   it('keeps the records across a restart of the server', async () => {
+    const { user } = await userWithRecords('bleibt');
     await backend.client.signOut();
     const { startServer } = jest.requireActual<typeof ServerApp>('../../server/app');
     const { port, dataDir, host } = server.context.config;
@@ -275,7 +267,7 @@ describe('records of signed-in users through the backend client', () => {
         if (attempt >= 5) throw error;
       }
     }
-    await backend.client.signIn('erste.nutzerin@example.org', 'geheim Passwort 1');
+    await signInAs(user);
     expect((await ops.listFavShops()).map((f) => f.shopName)).toEqual(['Schuhhaus Müller']);
     expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
     expect((await ops.nearbyShopsCategory(CENTRE, 'schuh', true)).map((s) => s.id)).toEqual([

@@ -83,3 +83,46 @@ export async function lastMail(url: string, to: string): Promise<Mail> {
   if (mails.length === 0) throw new Error(`No mail to ${to}`);
   return mails[mails.length - 1];
 }
+
+export interface TestUser {
+  email: string;
+  password: string;
+  /** The user pool's id of the user (its `sub`). */
+  sub: string;
+}
+
+let addresses = 0;
+
+/** An e-mail address no other test of the run uses, so tests share no account. */
+export function uniqueEmail(label: string): string {
+  addresses += 1;
+  return `${label}.${process.pid}.${addresses}@example.org`;
+}
+
+/**
+ * A new user registered the way the app registers one: sign-up, the mailed code, confirmation.
+ * Whoever was signed in before is signed out, and the new user is left signed out too.
+ */
+export async function registerUser(
+  backend: LocalBackend,
+  label: string,
+  password = 'ein gutes Passwort 1',
+): Promise<TestUser> {
+  const { client } = backend;
+  await client.signOut();
+  const email = uniqueEmail(label);
+  const signedUp = await client.signUp(email, password, { email });
+  await client.confirmSignUp(email, (await lastMail(backend.url, email)).code);
+  return { email, password, sub: signedUp.userId as string };
+}
+
+/** A new user as `registerUser` makes one, signed in through the client. */
+export async function signedInUser(
+  backend: LocalBackend,
+  label: string,
+  password?: string,
+): Promise<TestUser> {
+  const user = await registerUser(backend, label, password);
+  await backend.client.signIn(user.email, user.password);
+  return user;
+}

@@ -9,7 +9,7 @@ import type * as Settings from '../../src/config/settings';
 import type * as UserPool from '../../server/auth/userPool';
 import type * as Storage from '../../server/services/storage';
 
-import { startLocalBackend, type LocalBackend } from './identityHarness';
+import { startLocalBackend, uniqueEmail, type LocalBackend } from './identityHarness';
 
 jest.mock('../../src/platform/credentialStore', () => ({
   credentialStore: {
@@ -44,6 +44,7 @@ async function load(url: string) {
 
 describe('pictures', () => {
   it('loads a shop picture for a guest, and refuses the address once tampered with', async () => {
+    await backend.client.signOut();
     const url = await backend.client.pictureUrl(`${OWNER}/shops/laden.jpg`);
     expect(url.startsWith(`${backend.url}/s3/`)).toBe(true);
     expect(await load(url)).toEqual({ status: 200, type: 'image/jpg', body: PICTURE });
@@ -58,8 +59,9 @@ describe('pictures', () => {
     const { createConfirmedUser } = jest.requireActual<typeof UserPool>(
       '../../server/auth/userPool',
     );
-    createConfirmedUser(backend.server.context, 'bilder@example.org', 'Bilder-Passwort');
-    await backend.client.signIn('bilder@example.org', 'Bilder-Passwort');
+    const email = uniqueEmail('bilder');
+    createConfirmedUser(backend.server.context, email, 'Bilder-Passwort');
+    await backend.client.signIn(email, 'Bilder-Passwort');
     try {
       const url = await backend.client.pictureUrl(`${OWNER}/shops/laden.jpg`);
       expect((await load(url)).status).toBe(200);
@@ -95,7 +97,8 @@ describe('intake', () => {
       integrations: [],
     });
     sentry.captureException(new TypeError('Karte nicht geladen'));
-    await sentry.flush(5000);
+    // No timeout: sentry leaves the timer of a timed flush running after the flush is done.
+    await sentry.flush();
     await sentry.close();
     const crashes = (await (await fetch(`${backend.url}/dev/crashes`)).json()) as {
       summary: string;

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import * as client from '@/src/backend/client';
+import { pendingService } from '@/src/backend/pendingListChanges';
 import { showAlert } from '@/src/platform/alert';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { reportError } from '@/src/platform/crashReporter';
@@ -190,6 +191,9 @@ describe('account deletion', () => {
     expect(store.getState().auth).toMatchObject({ user: {}, loggedOut: true });
     expect(store.getState().shoppingList.listEntries).toEqual([]);
     expect(credentialStore.removeEntry).toHaveBeenCalledWith('auth');
+    // the list changes not yet sent go with the account
+    await settle();
+    expect(credentialStore.removeEntry).toHaveBeenCalledWith(pendingService(user.username));
     expect(router.navigate).toHaveBeenCalledWith('/');
     expect(dialog()).toBeNull();
     expect(reportError).not.toHaveBeenCalled();

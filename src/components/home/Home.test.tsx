@@ -9,16 +9,17 @@ import { makeStore } from '@/src/store';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { Home } from './Home';
+import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
 jest.mock('@/src/backend/client', () => ({ signIn: jest.fn() }));
 jest.mock('@/src/backend/usageEvents', () => ({
   usageEvents: { userOpenedApp: jest.fn(async () => undefined) },
 }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
-jest.mock('@/src/platform/credentialStore', () => ({
-  credentialStore: { getEntry: jest.fn(), setEntry: jest.fn(), removeEntry: jest.fn() },
-}));
-jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useLocalSearchParams: () => ({}) }));
+jest.mock('@/src/platform/credentialStore', () =>
+  jest.requireActual('@/src/test-utils/fakeCredentialStore'),
+);
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 // the map has its own tests; HOME's start-up is what is checked here
 jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
 
@@ -36,7 +37,10 @@ async function settle() {
   });
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetCredentials();
+});
 
 describe('Home start-up', () => {
   it('signs in with the saved login: the user is in the store, no invitation, the opening recorded', async () => {

@@ -1,0 +1,211 @@
+/**
+ * Bundle size: the app's production web and Android bundles against a minimal expo-router page
+ * (one route with one text) that this run builds the same way — same node_modules, Babel and
+ * Metro configuration, same `expo export` — in a throw-away project in the temp folder.
+ *
+ * Prints raw and gzip sizes with their ratio to the minimal page (goal: at most 2x), and the
+ * packages and files that take the most room in the app's bundles, from their source maps (for
+ * Android's Hermes bytecode only the bytecode is charged to modules; its string and other tables
+ * are not). Sizes are those of a plain `expo export`: with --source-maps Hermes leaves its debug
+ * tables out of the .hbc, so Android's sizes come from a build without maps and its modules from
+ * a second build with them. Exits non-zero when a build fails; a ratio above the goal is
+ * reported, not failed.
+ *
+ * Run: npx tsx bench/bundle.bench.ts   (or `npm run bench` for all benchmarks)
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { bytesPerSource, largest, packageOf, type SourceMap } from './sourceMapSizes';
+
+const GOAL_RATIO = 2;
+const TOP_PACKAGES = 15;
+const TOP_FILES = 10;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+type Platform = 'web' | 'android';
+const PLATFORMS: readonly Platform[] = ['web', 'android'];
+
+interface Bundle {
+  raw: number;
+  gzip: number;
+  /** With `sourceMaps` only. */
+  map?: SourceMap;
+  lineLengths?: number[];
+}
+
+/** A project with one route, sharing the app's node_modules and build configuration. */
+function writeMinimalProject(dir: string): void {
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  const appConfig = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
+    expo: { web?: unknown };
+  };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'minimal-page',
+      version: '1.0.0',
+      private: true,
+      main: 'expo-router/entry',
+    }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'minimal',
+        slug: 'minimal',
+        scheme: 'minimal',
+        android: { package: 'org.example.minimal' },
+        web: appConfig.expo.web,
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'app', 'index.tsx'),
+    [
+      "import { Text, View } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return (',
+      '    <View>',
+      '      <Text>Hallo</Text>',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  for (const name of ['babel.config.js', 'metro.config.js', 'tsconfig.json']) {
+    try {
+      copyFileSync(join(root, name), join(dir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+function exportBundle(
+  projectDir: string,
+  platform: Platform,
+  outDir: string,
+  sourceMaps: boolean,
+): Bundle {
+  const started = performance.now();
+  const args = ['expo', 'export', '-p', platform, '--output-dir', outDir];
+  const result = spawnSync('npx', sourceMaps ? [...args, '--source-maps'] : args, {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `expo export -p ${platform} in ${projectDir} failed (${result.error?.message ?? `exit ${result.status}`}):\n` +
+        `${result.stdout}\n${result.stderr}`.slice(-4000),
+    );
+  }
+  const jsDir = join(outDir, '_expo', 'static', 'js', platform);
+  const ext = platform === 'web' ? '.js' : '.hbc';
+  const files = readdirSync(jsDir).filter((name) => name.endsWith(ext));
+  if (files.length !== 1) throw new Error(`Expected one ${ext} bundle in ${jsDir}, found ${files}`);
+  const file = join(jsDir, files[0]);
+  const content = readFileSync(file);
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  const what = projectDir === root ? 'the app' : 'the minimal page';
+  console.log(
+    `  built ${platform} for ${what}${sourceMaps ? ' with source maps' : ''} (${seconds} s)`,
+  );
+  const bundle: Bundle = { raw: content.length, gzip: gzipSync(content).length };
+  if (sourceMaps) {
+    bundle.map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+    if (ext === '.js') {
+      bundle.lineLengths = content
+        .toString('utf8')
+        .split('\n')
+        .map((line) => line.length);
+    }
+  }
+  return bundle;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const pad = (text: string, width: number) => text.padStart(width);
+
+function printModules(platform: Platform, bundle: Bundle): void {
+  const { map } = bundle;
+  if (!map) throw new Error(`No source map for the ${platform} bundle`);
+  const bytes = bytesPerSource(map, bundle.lineLengths);
+  const charged = bytes.reduce((sum, value) => sum + value, 0);
+  console.log(
+    `\nLargest packages of the app's ${platform} bundle (${kb(charged)} charged to modules):`,
+  );
+  for (const { name, bytes: size } of largest(map, bytes, packageOf, TOP_PACKAGES)) {
+    console.log(
+      `  ${pad(kb(size), 10)}  ${pad(((size / charged) * 100).toFixed(1), 5)} %  ${name}`,
+    );
+  }
+  console.log(`Largest files:`);
+  const fileName = (source: string) => source.replace(/^.*?node_modules\//, '');
+  for (const { name, bytes: size } of largest(map, bytes, fileName, TOP_FILES)) {
+    console.log(`  ${pad(kb(size), 10)}  ${name}`);
+  }
+}
+
+function main(): void {
+  const work = mkdtempSync(join(tmpdir(), 'kalimo-bundle-bench-'));
+  try {
+    const minimalDir = join(work, 'minimal');
+    writeMinimalProject(minimalDir);
+    const out = (name: string) => join(work, name);
+    // A web bundle is the same with or without its map (but for the map's URL comment).
+    const results = PLATFORMS.map((platform) => {
+      if (platform === 'web') {
+        const app = exportBundle(root, platform, out('app-web'), true);
+        const minimal = exportBundle(minimalDir, platform, out('minimal-web'), true);
+        return { platform, app, minimal, modules: app };
+      }
+      return {
+        platform,
+        app: exportBundle(root, platform, out(`app-${platform}`), false),
+        minimal: exportBundle(minimalDir, platform, out(`minimal-${platform}`), false),
+        modules: exportBundle(root, platform, out(`app-${platform}-maps`), true),
+      };
+    });
+
+    console.log(
+      `\n${'bundle'.padEnd(9)}${pad('app', 10)}${pad('minimal', 10)}${pad('ratio', 7)}` +
+        `${pad('app gz', 11)}${pad('min. gz', 11)}${pad('ratio', 7)}  goal <= ${GOAL_RATIO}x`,
+    );
+    for (const { platform, app, minimal } of results) {
+      const ratio = app.raw / minimal.raw;
+      const gzipRatio = app.gzip / minimal.gzip;
+      console.log(
+        `${platform.padEnd(9)}${pad(mb(app.raw), 10)}${pad(mb(minimal.raw), 10)}${pad(`${ratio.toFixed(2)}x`, 7)}` +
+          `${pad(kb(app.gzip), 11)}${pad(kb(minimal.gzip), 11)}${pad(`${gzipRatio.toFixed(2)}x`, 7)}  ` +
+          (ratio <= GOAL_RATIO ? 'met' : `missed by ${mb(app.raw - GOAL_RATIO * minimal.raw)}`),
+      );
+    }
+    for (const { platform, modules } of results) printModules(platform, modules);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,231 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { pendingListChanges } from '@/src/backend/pendingListChanges';
+import type { ShoppingList } from '@/src/backend/records';
+import { settings } from '@/src/config/settings';
+import { showAlert } from '@/src/platform/alert';
+import { reportError } from '@/src/platform/crashReporter';
+import { fetchIsConnected, subscribeToNetwork } from '@/src/platform/network';
+import { shareText } from '@/src/platform/share';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
+import { addListEntry, removeListEntry as tickListEntry } from '@/src/store/shoppingList';
+import {
+  BrandGradientFrame,
+  CheckCircleSVG,
+  CircleSVG,
+  LoadingSpinner,
+  palette,
+  PlusCircleSVG,
+  SearchSVG,
+  ShareSVG,
+} from '@/src/widgets';
+
+import { getListEntries, showSavedChanges, syncListEntries } from './listSync';
+import { newListEntry } from './newListEntry';
+import { SHARE_OPTIONS, shoppingListShare } from './shareMessage';
+
+const PLACEHOLDER = 'Hier Artikel auf die Einkaufsliste setzen';
+
+/** The signed-in user's shopping list: add, tick off, search on the map, share. */
+export function ShoppingListTab() {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const listEntries = useAppSelector((state) => state.shoppingList.listEntries);
+  const [loading, setLoading] = useState(true);
+  const [listEntry, setListEntryText] = useState('');
+  const [isRemoved, setIsRemoved] = useState('');
+  const input = useRef<TextInput>(null);
+  const loadRunning = useRef(false);
+
+  const username = () => store.getState().auth.user.username ?? '';
+
+  async function loadIfNeeded(): Promise<void> {
+    if (loadRunning.current || store.getState().shoppingList.listLoaded) return;
+    loadRunning.current = true;
+    try {
+      await getListEntries(store);
+      setListEntryText('');
+      input.current?.clear();
+      setIsRemoved('');
+    } catch (error) {
+      reportError(error);
+    } finally {
+      loadRunning.current = false;
+    }
+  }
+
+  // Start-up and end of the list: load once per sign-in, send what is left when it goes.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        await pendingListChanges.open(username());
+        const connected = await fetchIsConnected();
+        if (!live) return;
+        if (connected && !store.getState().shoppingList.listLoaded) await loadIfNeeded();
+        // offline: what an earlier run did not send yet is still the user's list
+        else if (!store.getState().shoppingList.listLoaded) showSavedChanges(store);
+      } catch (error) {
+        reportError(error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    // a list shown while offline is loaded once the connection is back
+    const stopWatching = subscribeToNetwork((connected) => {
+      if (connected && live && !store.getState().shoppingList.listLoaded) void loadIfNeeded();
+    });
+    return () => {
+      live = false;
+      stopWatching();
+      fetchIsConnected().then((connected) => {
+        if (connected) syncListEntries(store);
+      }, reportError);
+    };
+    // once per list; the store is the same for the whole run
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function setListEntry() {
+    const connected = fetchIsConnected();
+    const entry = newListEntry(listEntry);
+    if (listEntry !== '') {
+      pendingListChanges.added(username(), entry);
+      dispatch(addListEntry(entry));
+      input.current?.clear();
+      setListEntryText('');
+    }
+    input.current?.focus();
+    if (await connected) syncListEntries(store);
+  }
+
+  async function removeListEntry(entry: ShoppingList) {
+    setIsRemoved(entry.id);
+    const connected = fetchIsConnected();
+    pendingListChanges.ticked(username(), entry);
+    dispatch(tickListEntry(entry.id));
+    if (await connected) syncListEntries(store);
+  }
+
+  function shareList() {
+    const entries = store.getState().shoppingList.listEntries;
+    if (entries.length === 0) {
+      showAlert('Hinweis', 'Du hast zum Teilen noch keine Einträge auf deiner Liste.');
+      return;
+    }
+    shareText(shoppingListShare(entries, settings.webAddress), SHARE_OPTIONS).then((outcome) => {
+      if (outcome === 'copied') {
+        showAlert('Hinweis', 'Deine Einkaufsliste wurde in die Zwischenablage kopiert.');
+      }
+    }, reportError);
+  }
+
+  function searchHomeMap(entry: ShoppingList) {
+    router.push({
+      pathname: '/',
+      params: { productSearch: entry.listEntry.trim(), timeStamp: String(Date.now()) },
+    });
+  }
+
+  return (
+    <View style={list.screen}>
+      <LoadingSpinner loading={loading} />
+      <Text style={list.heading} accessibilityRole="header">
+        Meine Einkaufsliste
+      </Text>
+      <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow}>
+        <TextInput
+          ref={input}
+          style={list.input}
+          value={listEntry}
+          onChangeText={setListEntryText}
+          onSubmitEditing={() => void setListEntry()}
+          submitBehavior="submit"
+          // react-native-web knows only the older prop and would blur after the return key
+          blurOnSubmit={false}
+          placeholder={PLACEHOLDER}
+          placeholderTextColor="#353535"
+          autoCapitalize="none"
+          accessibilityLabel={PLACEHOLDER}
+        />
+        <Pressable
+          onPress={() => void setListEntry()}
+          accessibilityRole="button"
+          accessibilityLabel="Hinzufügen"
+          hitSlop={8}
+          style={list.inputButton}
+        >
+          <PlusCircleSVG width={25} height={25} stroke="black" strokeWidth={1} />
+        </Pressable>
+        <Pressable
+          onPress={shareList}
+          accessibilityRole="button"
+          accessibilityLabel="Teilen"
+          hitSlop={8}
+          style={list.inputButton}
+        >
+          <ShareSVG width={25} height={25} stroke="black" strokeWidth={1} />
+        </Pressable>
+      </BrandGradientFrame>
+      <FlatList
+        data={listEntries}
+        keyExtractor={(entry) => entry.id}
+        keyboardShouldPersistTaps="handled"
+        extraData={isRemoved}
+        renderItem={({ item }) => (
+          <View style={list.row} testID={`list-entry-${item.id}`}>
+            {isRemoved === item.id ? (
+              <View
+                style={list.rowButton}
+                accessibilityLabel={`${item.listEntry} abgehakt`}
+                testID="list-entry-ticked"
+              >
+                <CheckCircleSVG width={24} height={24} stroke="black" />
+              </View>
+            ) : (
+              <Pressable
+                style={list.rowButton}
+                onPress={() => void removeListEntry(item)}
+                accessibilityRole="button"
+                accessibilityLabel={`${item.listEntry} abhaken`}
+                hitSlop={6}
+              >
+                <CircleSVG width={24} height={24} stroke="#353535" />
+              </Pressable>
+            )}
+            <Text style={list.entryText}>{item.listEntry}</Text>
+            <Pressable
+              style={list.rowButton}
+              onPress={() => searchHomeMap(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.listEntry} suchen`}
+              hitSlop={6}
+            >
+              <SearchSVG width={24} height={24} stroke="black" />
+            </Pressable>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const list = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white, paddingTop: 50, paddingHorizontal: 20 },
+  heading: { fontSize: 24, fontWeight: 'bold', color: palette.black, marginBottom: 20 },
+  inputFrame: { marginBottom: 15 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: palette.black },
+  inputButton: { marginLeft: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: 0.5,
+    borderBottomColor: palette.ruleGrey,
+  },
+  rowButton: { padding: 2 },
+  entryText: { flex: 1, fontSize: 16, marginHorizontal: 12, color: palette.black },
+});
