@@ -88,30 +88,35 @@ async function appRun(page: Page, count: number): Promise<number> {
   await page.waitForTimeout(1500);
   const search = page.getByRole('button', { name: 'Suchen', exact: true });
   const box = (await search.boundingBox())!;
+  // Every redraw of the canvas sets its count; the last one after the press is the fitted view.
   await page.evaluate((n) => {
-    const w = window as unknown as { __drawn: Promise<number>; __start: number };
-    w.__drawn = new Promise((resolve) => {
-      const check = () => {
-        const canvas = document.querySelector('[data-testid="shop-markers"]');
-        if (canvas && Number(canvas.getAttribute('data-markers')) === n) {
-          // the frame that shows them
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      check();
-    });
+    const w = window as unknown as { __frames: number[]; __start: number };
+    w.__frames = [];
+    const canvas = document.querySelector('[data-testid="shop-markers"]')!;
+    new MutationObserver(() => {
+      if (Number(canvas.getAttribute('data-markers')) !== n) return;
+      // the frame that shows them
+      requestAnimationFrame(() => setTimeout(() => w.__frames.push(performance.now()), 0));
+    }).observe(canvas, { attributes: true, attributeFilter: ['data-markers'] });
     window.addEventListener('pointerdown', () => (w.__start = performance.now()), {
       once: true,
       capture: true,
     });
   }, count);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const ms = await page.evaluate(async () => {
-    const w = window as unknown as { __drawn: Promise<number>; __start: number };
-    const end = await w.__drawn;
-    return end - w.__start;
+  const frames = () =>
+    page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
+  // at rest: drawn, and no redraw for a second
+  let seen = -1;
+  for (let i = 0; i < 60; i += 1) {
+    await page.waitForTimeout(1000);
+    const now = await frames();
+    if (now > 0 && now === seen) break;
+    seen = now;
+  }
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __start: number };
+    return w.__frames[w.__frames.length - 1] - w.__start;
   });
   await page.unroute(`${BACKEND}/graphql`);
   return ms;
@@ -242,6 +247,8 @@ async function main() {
       geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lon },
       permissions: ['geolocation'],
     });
+    // tsx names functions with a helper that the page does not have
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     console.log('hits  app ms  baseline ms  ratio  longest pan task ms');
     let failed = false;
     for (const count of SIZES) {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackendError } from '@/src/backend/errors';
 import * as operations from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
+import { pictureUrl } from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
@@ -310,6 +311,26 @@ describe('the shop card', () => {
     fireEvent.press(screen.getByText('069 123456'));
     expect(openLink).toHaveBeenCalledWith('tel:069 123456');
     expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no pictures: the placeholder alone', [], [], 0],
+    ['two pictures: the slider with a dot each', ['id1/shops/a.jpg', 'id1/shops/b.jpg'], [], 2],
+    [
+      'one of two fails: the one that came, the failure reported',
+      ['id1/shops/a.jpg', 'bad'],
+      ['bad'],
+      1,
+    ],
+    ['all fail: the placeholder', ['bad'], ['bad'], 0],
+  ])('%s', async (_, pictures, failing, dots) => {
+    jest.mocked(pictureUrl).mockImplementation(async (reference: string) => {
+      if (failing.includes(reference)) throw new Error(`no ${reference}`);
+      return `https://pics/${reference}`;
+    });
+    await openCard(false, { pictures });
+    expect(screen.queryAllByTestId('slider-dot')).toHaveLength(dots);
+    expect(jest.mocked(reportError).mock.calls.length).toBe(failing.length);
   });
 
   it('a guest sees no heart and no bell, and no favourite is looked up', async () => {
