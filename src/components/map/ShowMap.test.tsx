@@ -203,6 +203,18 @@ describe('the search', () => {
     expect(screen.queryByLabelText('Suche löschen')).toBeNull();
   });
 
+  it('without hits and with only the one-shot position, the map stays where it is', async () => {
+    search.mockResolvedValue([]);
+    jest.mocked(watchPosition).mockImplementation(async () => () => undefined);
+    const { store } = renderWithProviders(<ShowMap />);
+    await settle();
+    expect(store.getState().shopData.userLatitude).toBe(50.11);
+    fakeMap.handle.animateToRegion.mockClear();
+    await searchFor('Zauberhut');
+    expect(screen.getByTestId('no-result-dialog')).toBeOnTheScreen();
+    expect(fakeMap.handle.animateToRegion).not.toHaveBeenCalled();
+  });
+
   it('an empty search without hits keeps the clear button hidden', async () => {
     search.mockResolvedValue([]);
     await renderMap();
@@ -340,6 +352,15 @@ describe('the shop card', () => {
     expect(screen.queryByTestId(/^favourite-heart/)).toBeNull();
     expect(screen.queryByTestId('promotion-bell')).toBeNull();
     expect(operations.favShopsByShopId).not.toHaveBeenCalled();
+  });
+
+  it('a failed favourite lookup ends the marker action: shop stored, reported, no event', async () => {
+    const failure = new BackendError('down', { code: 'NetworkError' });
+    jest.mocked(operations.favShopsByShopId).mockRejectedValue(failure);
+    const { store } = await openCard(true);
+    expect(store.getState().shopData.id).toBe('rec-1');
+    expect(reportError).toHaveBeenCalledWith(failure);
+    expect(usageEvents.markerClicked).not.toHaveBeenCalled();
   });
 
   it('counts the current promotions for a signed-in user', async () => {
