@@ -283,6 +283,26 @@ describe('route parameters', () => {
     ).toBe('');
   });
 
+  it('a search handed over before the first position fix waits for it', async () => {
+    search.mockResolvedValue([shop(1)]);
+    let report: ((position: typeof USER) => void) | undefined;
+    jest.mocked(watchPosition).mockImplementation(async (onPosition) => {
+      report = onPosition;
+      return () => undefined;
+    });
+    jest.mocked(getCurrentPosition).mockRejectedValueOnce(new Error('no fix yet'));
+    renderWithProviders(<ShowMap productSearch="Brot" timeStamp="300" />);
+    await settle();
+    expect(search).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    act(() => report!(USER));
+    await settle();
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith({ lat: USER.latitude, lon: USER.longitude }, 'brot', false);
+    expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+  });
+
   it('shows an advertised shop alone and opens its card; a vanished shop shows nothing', async () => {
     jest.mocked(operations.getShopData).mockResolvedValueOnce(shop(7));
     const { rerender, store } = await renderMap();

@@ -1,5 +1,13 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type ImageSourcePropType,
   InteractionManager,
@@ -63,6 +71,8 @@ import { PLACEHOLDER_PICTURE, ShopCard, panelHeight } from './ShopCard';
 export const SPAN = 0.09;
 export const FIT_PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
 const APPLY_DELAY_MS = 10;
+/** As long as a position fix may take. */
+const POSITION_WAIT_MS = CURRENT_POSITION_OPTIONS.timeoutMs;
 const ERROR_TITLE = 'Info';
 const ERROR_MESSAGE = 'Ups etwas ist schiefgelaufen. Versuche es erneut!';
 
@@ -378,11 +388,37 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     openLink(`tel:${phone}`).catch(reportError);
   };
 
+  // A search handed over while the map has just been built (a web page opened on another tab,
+  // then sent here) would run before the first position fix and be refused: it waits for the
+  // fix, at most as long as a fix may take, and then runs whatever the position.
+  const pendingSearch = useRef<{ text: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const runPendingSearch = useEffectEvent(() => {
+    const pending = pendingSearch.current;
+    if (!pending) return;
+    pendingSearch.current = null;
+    clearTimeout(pending.timer);
+    void getStoreData(pending.text);
+  });
+  const positionKnown = userLatitude !== 0 && userLongitude !== 0;
+  const [waitsOver, setWaitsOver] = useState(0);
+  useEffect(() => {
+    if (positionKnown || waitsOver > 0) runPendingSearch();
+  }, [positionKnown, waitsOver]);
+  useEffect(() => () => clearTimeout(pendingSearch.current?.timer), []);
+
   useTimeStampRequest(timeStamp, () => {
     if (productSearch !== '') {
       setFieldText('');
       setSearchText(productSearch);
-      void getStoreData(productSearch);
+      if (pendingSearch.current) clearTimeout(pendingSearch.current.timer);
+      pendingSearch.current = null;
+      const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
+      if (lat !== 0 && lon !== 0) {
+        void getStoreData(productSearch);
+      } else {
+        const timer = setTimeout(() => setWaitsOver((n) => n + 1), POSITION_WAIT_MS);
+        pendingSearch.current = { text: productSearch, timer };
+      }
     }
     if (adShopId !== '') void getAdShop(adShopId);
   });
