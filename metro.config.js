@@ -7,4 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The web scanner's zxing WebAssembly ships with the build as an asset (no CDN at run time).
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

@@ -38,3 +38,26 @@ export const LOCAL_S3_SIGNING_HOST = 's3.kalimo.localhost';
 export function trimUrl(url: string): string {
   return url.replace(/\/+$/, '');
 }
+
+/**
+ * The seeded shop-owner account (group "Admin"), a second client for trying promotions: its
+ * e-mail address and the local default of its password (both settings of the backend).
+ */
+export const LOCAL_SHOP_OWNER = {
+  email: 'shopowner@kalimo.local',
+  password: 'KalimoShop2024!',
+} as const;
+
+/** The shop owner's login: KALIMO_SHOP_OWNER_EMAIL / KALIMO_SHOP_OWNER_PASSWORD or the defaults. */
+export function shopOwnerLogin(env: Record<string, string | undefined>): {
+  email: string;
+  password: string;
+  passwordFromSetting: boolean;
+} {
+  const fromEnv = env.KALIMO_SHOP_OWNER_PASSWORD;
+  return {
+    email: env.KALIMO_SHOP_OWNER_EMAIL || LOCAL_SHOP_OWNER.email,
+    password: fromEnv || LOCAL_SHOP_OWNER.password,
+    passwordFromSetting: Boolean(fromEnv),
+  };
+}

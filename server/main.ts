@@ -1,5 +1,5 @@
 import { startServer } from './app';
-import { demoLogin } from './seed';
+import { demoLogin, shopOwnerLogin } from './seed';
 
 /** `npm run server [-- --reset] [-- --seed] [-- --port N]` */
 async function main(): Promise<void> {
@@ -22,6 +22,11 @@ async function main(): Promise<void> {
     // A password of one's own (KALIMO_DEMO_PASSWORD) is not echoed; the local default is.
     const password = login.passwordFromSetting ? '(from KALIMO_DEMO_PASSWORD)' : login.password;
     running.context.log(`demo login: ${login.email} / ${password}`);
+    const owner = shopOwnerLogin();
+    const ownerPassword = owner.passwordFromSetting
+      ? '(from KALIMO_SHOP_OWNER_PASSWORD)'
+      : owner.password;
+    running.context.log(`shop-owner login (group Admin): ${owner.email} / ${ownerPassword}`);
   }
 
   let stopping = false;

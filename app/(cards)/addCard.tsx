@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { AddCardScreen } from '@/src/components/cards/AddCardScreen';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('addCard')} />
-      <EmptyScreen />
+      <AddCardScreen />
     </>
   );
 }

@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { DetailCustomerCard } from '@/src/components/cards/DetailCustomerCard';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('detailCard')} />
-      <EmptyScreen />
+      <DetailCustomerCard />
     </>
   );
 }

@@ -1,5 +1,3 @@
-import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { CardsTab } from '@/src/components/cards/CardsTab';
 
-// Signed-in content comes with the tab's own screen.
-export default withGuestTeaser('cards', EmptyScreen);
+export default CardsTab;

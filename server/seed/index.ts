@@ -6,6 +6,7 @@
  * Everything is generated from a seeded generator, so the same records (ids included) come out
  * every time; only validity dates are relative to the time of seeding.
  */
+import { shopOwnerLogin as shopOwnerLoginFrom } from '../../common/localDefaults';
 import { createConfirmedUser } from '../auth/userPool';
 import type { ServerContext } from '../context';
 import { getEngine } from '../graphql';
@@ -45,6 +46,15 @@ export function demoLogin(): { email: string; password: string; passwordFromSett
     password: fromEnv || DEFAULT_DEMO_PASSWORD,
     passwordFromSetting: Boolean(fromEnv),
   };
+}
+
+/**
+ * The shop-owner account: a second client in the "Admin" group that may create, change and
+ * delete promotions through the GraphQL API. Its password is a setting like the demo user's.
+ */
+export const SHOP_OWNER_GROUP = 'Admin';
+export function shopOwnerLogin(): ReturnType<typeof shopOwnerLoginFrom> {
+  return shopOwnerLoginFrom(process.env);
 }
 
 export function pictureReference(folder: string, file: string): string {
@@ -383,8 +393,12 @@ export async function seedDatabase(ctx: ServerContext): Promise<void> {
     seedCategories(engine);
     seedAdvertisements(engine, shops, now, ctx.config.operatorWeb);
     seedDemoUser(ctx, engine, shops, now);
+    const owner = shopOwnerLogin();
+    createConfirmedUser(ctx, owner.email, owner.password, { groups: [SHOP_OWNER_GROUP] });
   });
-  ctx.log(`seeded ${shops.length} shops, their promotions, advertisements and the demo user`);
+  ctx.log(
+    `seeded ${shops.length} shops, their promotions, advertisements, the demo user and the shop owner`,
+  );
 }
 
 /** Seeds on the first start (no shops stored yet). */

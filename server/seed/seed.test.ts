@@ -9,7 +9,14 @@ import { getEngine } from '../graphql';
 import { encodeGeohash, haversineKm } from '../graphql/geohash';
 import { getObject } from '../services/storage';
 
-import { DEFAULT_POSITION, DEMO_SHOP_COUNT, demoLogin, generateShops, SEED_IDENTITY_ID } from '.';
+import {
+  DEFAULT_POSITION,
+  DEMO_SHOP_COUNT,
+  demoLogin,
+  generateShops,
+  SEED_IDENTITY_ID,
+  shopOwnerLogin,
+} from '.';
 
 let dataDir: string;
 let server: RunningServer;
@@ -144,6 +151,29 @@ describe('seeded server', () => {
       'Sonnenbrille',
       'Parfum',
     ]);
+  });
+
+  it('seeds a shop owner in the Admin group who may change any shop’s promotions', async () => {
+    const owner = findUserByEmail(server.context, shopOwnerLogin().email);
+    if (!owner) throw new Error('no shop owner');
+    const token = issueTokensFor(server.context, owner.sub).AccessToken;
+    const create = `mutation C($input: CreatePromotionsInput!) { createPromotions(input: $input) { id shopId } }`;
+    const input = { id: 'seed-test-promo', shopId: 'any-shop', headline: 'Test' };
+    const created = (await query(token, create, { input })) as unknown as Record<
+      string,
+      { id: string }
+    >;
+    expect(created.createPromotions.id).toBe('seed-test-promo');
+    // the demo user is no member: the same mutation is refused
+    const res = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: demoToken() },
+      body: JSON.stringify({ query: create, variables: { input: { ...input, id: 'other' } } }),
+    });
+    const refused = (await res.json()) as { errors?: unknown[] };
+    expect(refused.errors?.length).toBeGreaterThan(0);
+    const deleted = `mutation D($input: DeletePromotionsInput!) { deletePromotions(input: $input) { id } }`;
+    await query(token, deleted, { input: { id: 'seed-test-promo' } });
   });
 
   it('seeds again without duplicating anything', async () => {

@@ -4,12 +4,14 @@ import { generateClient } from 'aws-amplify/api';
 import * as auth from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { getUrl } from 'aws-amplify/storage';
+import { Hub } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
 import {
   BackendError,
   configureBackend,
   graphql,
+  onRealtimeConnectionChange,
   pictureUrl,
   recordEvent,
   signIn,
@@ -27,7 +29,10 @@ jest.mock('aws-amplify', () => ({ Amplify: { configure: jest.fn() } }));
 jest.mock('aws-amplify/analytics', () => ({ record: jest.fn() }));
 jest.mock('aws-amplify/api', () => {
   const client = { graphql: jest.fn() };
-  return { generateClient: jest.fn(() => client) };
+  return {
+    generateClient: jest.fn(() => client),
+    CONNECTION_STATE_CHANGE: 'ConnectionStateChange',
+  };
 });
 jest.mock('aws-amplify/auth', () => ({
   signIn: jest.fn(),
@@ -48,6 +53,7 @@ jest.mock('aws-amplify/auth/cognito', () => ({
 }));
 jest.mock('aws-amplify/storage', () => ({ getUrl: jest.fn() }));
 jest.mock('aws-amplify/utils', () => ({
+  Hub: { listen: jest.fn(() => jest.fn()) },
   parseAmplifyConfig: jest.fn((record: { aws_user_pools_id: string }) => ({
     Auth: { Cognito: { userPoolId: record.aws_user_pools_id } },
   })),
@@ -203,6 +209,40 @@ describe('subscribe', () => {
     ]);
     expect(onError.mock.calls[0][0]).toBeInstanceOf(BackendError);
     expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('onRealtimeConnectionChange', () => {
+  it('reports the realtime connection states as connected, disrupted or other', () => {
+    const seen: string[] = [];
+    const stop = onRealtimeConnectionChange((state) => seen.push(state));
+    const [channel, hubListener] = jest.mocked(Hub.listen).mock.calls[0] as unknown as [
+      string,
+      (capsule: { payload: { event: string; data?: unknown } }) => void,
+    ];
+    expect(channel).toBe('api');
+    for (const connectionState of [
+      'Connecting',
+      'Connected',
+      'ConnectionDisrupted',
+      'ConnectionDisruptedPendingNetwork',
+      'ConnectedPendingNetwork',
+      'ConnectedPendingKeepAlive',
+      'Disconnected',
+    ]) {
+      hubListener({ payload: { event: 'ConnectionStateChange', data: { connectionState } } });
+    }
+    hubListener({ payload: { event: 'somethingElse', data: { connectionState: 'Connected' } } });
+    expect(seen).toEqual([
+      'other',
+      'connected',
+      'disrupted',
+      'disrupted',
+      'disrupted',
+      'connected',
+      'other',
+    ]);
+    expect(stop).toBe(jest.mocked(Hub.listen).mock.results[0].value);
   });
 });
 

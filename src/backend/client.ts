@@ -11,7 +11,7 @@
  */
 import { Amplify } from 'aws-amplify';
 import { record } from 'aws-amplify/analytics';
-import { generateClient } from 'aws-amplify/api';
+import { CONNECTION_STATE_CHANGE, generateClient } from 'aws-amplify/api';
 import type { Client, GraphQLQuery, GraphQLSubscription } from 'aws-amplify/api';
 import {
   confirmResetPassword,
@@ -29,7 +29,7 @@ import {
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
 import { getUrl } from 'aws-amplify/storage';
-import { parseAmplifyConfig } from 'aws-amplify/utils';
+import { Hub, parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
 import { awsConfig, type BackendConfigRecord } from './awsConfig';
@@ -184,6 +184,32 @@ export function subscribe<Variables, Result>(
     onError(toBackendError(error));
     return { unsubscribe: () => undefined };
   }
+}
+
+/** The realtime connection as the subscriptions' callers need it. */
+export type RealtimeConnection = 'connected' | 'disrupted' | 'other';
+
+const REALTIME_STATES: Record<string, RealtimeConnection> = {
+  Connected: 'connected',
+  ConnectedPendingKeepAlive: 'connected',
+  ConnectionDisrupted: 'disrupted',
+  ConnectionDisruptedPendingNetwork: 'disrupted',
+  ConnectedPendingNetwork: 'disrupted',
+};
+
+/**
+ * Reports the changes of the realtime connection that carries the subscriptions. The client
+ * starts its subscriptions again by itself after a disruption; callers learn here that events
+ * may have been missed meanwhile. Returns the function that stops the reports.
+ */
+export function onRealtimeConnectionChange(
+  listener: (state: RealtimeConnection) => void,
+): () => void {
+  return Hub.listen('api', ({ payload }) => {
+    if (payload.event !== CONNECTION_STATE_CHANGE) return;
+    const data = payload.data as { connectionState?: unknown } | undefined;
+    listener(REALTIME_STATES[String(data?.connectionState)] ?? 'other');
+  });
 }
 
 // ---------------------------------------------------------------------------------------

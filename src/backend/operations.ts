@@ -131,18 +131,19 @@ export type PromotionEventKind = 'create' | 'update' | 'delete';
 
 /**
  * The three promotion subscriptions, without owner filter: events about every shop's
- * promotions arrive. The handle ends all three.
+ * promotions arrive. One handle per subscription, in the order create, update, delete, so
+ * each can be stopped on its own.
  */
-export function subscribeToPromotions(
+export function subscribeToPromotionStreams(
   onEvent: (kind: PromotionEventKind, promotion: Promotions) => void,
   onError: (error: unknown) => void,
-): SubscriptionHandle {
+): SubscriptionHandle[] {
   const streams: [PromotionEventKind, typeof ops.onCreatePromotions][] = [
     ['create', ops.onCreatePromotions],
     ['update', ops.onUpdatePromotions],
     ['delete', ops.onDeletePromotions],
   ];
-  const handles = streams.map(([kind, operation]) =>
+  return streams.map(([kind, operation]) =>
     subscribe(
       operation,
       (promotion) => {
@@ -151,6 +152,14 @@ export function subscribeToPromotions(
       onError,
     ),
   );
+}
+
+/** The same three behind one handle that ends all three. */
+export function subscribeToPromotions(
+  onEvent: (kind: PromotionEventKind, promotion: Promotions) => void,
+  onError: (error: unknown) => void,
+): SubscriptionHandle {
+  const handles = subscribeToPromotionStreams(onEvent, onError);
   return { unsubscribe: () => handles.forEach((h) => h.unsubscribe()) };
 }
 

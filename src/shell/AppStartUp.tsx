@@ -23,6 +23,16 @@ interface Invitation {
   claim: (screen: object) => void;
 }
 
+/**
+ * Whether the start-up sign-in has ended (signed in, a guest, or failed). Backend calls made
+ * before then may carry the previous run's session, which the new sign-in revokes.
+ */
+const SettledContext = createContext(true);
+
+export function useStartUpSettled(): boolean {
+  return useContext(SettledContext);
+}
+
 const InvitationContext = createContext<Invitation>({
   invited: false,
   holder: null,
@@ -56,6 +66,7 @@ export function AppStartUp({
   const store = useAppStore();
   const [invited, setInvited] = useState(false);
   const [holder, setHolder] = useState<object | null>(null);
+  const [settled, setSettled] = useState(false);
   const startedFor = useRef<AppStore | null>(null);
 
   useEffect(() => {
@@ -66,10 +77,14 @@ export function AppStartUp({
       signedIn: () => isSignedIn(store.getState().auth.user),
       setRegisterDialog: setInvited,
       afterSignIn,
-    });
+    }).finally(() => setSettled(true));
   }, [store, afterSignIn]);
 
   const claim = useCallback((screen: object) => setHolder((held) => held ?? screen), []);
   const invitation = useMemo(() => ({ invited, holder, claim }), [invited, holder, claim]);
-  return <InvitationContext.Provider value={invitation}>{children}</InvitationContext.Provider>;
+  return (
+    <SettledContext.Provider value={settled}>
+      <InvitationContext.Provider value={invitation}>{children}</InvitationContext.Provider>
+    </SettledContext.Provider>
+  );
 }

@@ -5,8 +5,14 @@ import { useColorScheme } from 'react-native';
 import RootLayout from './RootLayout';
 
 jest.mock('./startup', () => ({ startApp: () => jest.requireActual('@/src/store').makeStore() }));
-jest.mock('./savedLoginSignIn', () => ({ checkUserLoggedIn: jest.fn(async () => undefined) }));
+// the start-up is not under test here: it never ends, so nothing updates after a test
+jest.mock('./savedLoginSignIn', () => ({
+  checkUserLoggedIn: jest.fn(() => new Promise(() => undefined)),
+}));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+jest.mock('@/src/components/favourites/loadFavourites', () => ({
+  loadFavShopsPromotions: jest.fn(async () => true),
+}));
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 jest.mock('expo-status-bar', () => {
@@ -65,5 +71,21 @@ describe('RootLayout', () => {
     expect(screen.getByText('theme:light')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(jest.requireMock('@/src/platform/crashReporter').reportError).toHaveBeenCalled();
+  });
+});
+
+describe('RootLayout start-up', () => {
+  it('loads the favourites into the run’s store once the saved login has signed in', () => {
+    useFonts.mockReturnValue([true, null]);
+    render(<RootLayout />);
+    const { checkUserLoggedIn } = jest.requireMock('./savedLoginSignIn');
+    const { loadFavShopsPromotions } = jest.requireMock(
+      '@/src/components/favourites/loadFavourites',
+    );
+    expect(checkUserLoggedIn).toHaveBeenCalledTimes(1);
+    const hooks = checkUserLoggedIn.mock.calls[0][0];
+    expect(loadFavShopsPromotions).not.toHaveBeenCalled();
+    hooks.afterSignIn();
+    expect(loadFavShopsPromotions).toHaveBeenCalledWith(hooks.dispatch);
   });
 });

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { loadFavShopsPromotions } from '@/src/components/favourites/loadFavourites';
 import RootStack from '@/src/navigation/RootStack';
 import { reportError } from '@/src/platform/crashReporter';
 
@@ -13,6 +14,11 @@ import { AppStartUp } from './AppStartUp';
 import { startApp } from './startup';
 
 const store = startApp();
+
+// After the saved login signed the user in: the favourites and the FAVORITEN badge.
+function loadFavourites(): void {
+  void loadFavShopsPromotions(store.dispatch);
+}
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts({
@@ -34,7 +40,7 @@ export default function RootLayout() {
 
   return (
     <Provider store={store}>
-      <AppStartUp>
+      <AppStartUp afterSignIn={loadFavourites}>
         <StatusBar style="dark" />
         <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
           <RootStack />

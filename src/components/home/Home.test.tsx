@@ -16,6 +16,8 @@ jest.mock('@/src/backend/usageEvents', () => ({
   usageEvents: { userOpenedApp: jest.fn(async () => undefined) },
 }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
+// the advertisement and the promotion subscriptions have their own tests (HomeDialogs.test)
+jest.mock('@/src/components/home/useHomeStartUp', () => ({ useHomeStartUp: () => null }));
 jest.mock('@/src/platform/credentialStore', () =>
   jest.requireActual('@/src/test-utils/fakeCredentialStore'),
 );

@@ -6,7 +6,10 @@ import { ShowMap } from '@/src/components/map/ShowMap';
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { useRegisterInvitation } from '@/src/shell/AppStartUp';
 
-/** The HOME tab: the map, and the registration invitation the start-up asks for. */
+import { ShowAdvertisements } from './ShowAdvertisements';
+import { useHomeStartUp } from './useHomeStartUp';
+
+/** The HOME tab: the map, the area advertisement and the registration invitation. */
 export function Home() {
   // Once placed, the invitation closes itself (Später, Registrieren); the flag stays set.
   const registerDialog = useRegisterInvitation();
@@ -15,9 +18,9 @@ export function Home() {
     timeStamp?: string | string[];
     adShopId?: string | string[];
   }>();
+  // The advertisement check and the promotion subscriptions; the dialog closes itself too.
+  const advertisement = useHomeStartUp();
 
-  // Also started here once the screen is built: checkAdvertisement (once-per-run
-  // advertisement), the app-state listener and the three promotion subscriptions.
   return (
     <View style={homeStyles.screen} testID="home">
       <ShowMap
@@ -25,7 +28,7 @@ export function Home() {
         timeStamp={paramText(params.timeStamp)}
         adShopId={paramText(params.adShopId)}
       />
-      {/* ShowAdvertisements goes here, above the map. */}
+      {advertisement ? <ShowAdvertisements advertisements={advertisement} /> : null}
       {registerDialog ? <RegisterModal /> : null}
     </View>
   );

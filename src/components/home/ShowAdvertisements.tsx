@@ -1,0 +1,144 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pictureUrl } from '@/src/backend/client';
+import type { Advertisements } from '@/src/backend/records';
+import { usageEvents } from '@/src/backend/usageEvents';
+import { showAlert } from '@/src/platform/alert';
+import { reportError } from '@/src/platform/crashReporter';
+import { canOpenLink, openLink } from '@/src/platform/links';
+import { palette } from '@/src/widgets/palette';
+import { styles } from '@/src/widgets/styles';
+
+export const LINK_CANNOT_OPEN = 'Leider können wir den Link im Moment nicht öffnen.';
+
+type AdEvent = 'adShowed' | 'adClosed' | 'adShopClicked' | 'adLinkClicked';
+
+/** The display addresses of the pictures, in their order; all or none. */
+function getPictures(references: readonly string[]): Promise<string[]> {
+  return Promise.all(references.map((reference) => pictureUrl(reference)));
+}
+
+function ModalButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.modalButton, ad.button]}>
+      <Text style={styles.modalButtonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The area advertisement over the map: shown from its placing until a button hides it. It lies
+ * over the HOME screen only, below the registration invitation, and leaves the tab bar free.
+ */
+export function ShowAdvertisements({ advertisements }: { advertisements: Advertisements }) {
+  const [visible, setVisible] = useState(true);
+  const [pictures, setPictures] = useState<string[]>([]);
+  const { adId, headline, description, shopId, link, linkText } = advertisements;
+  const shopButton = shopId !== '';
+  const linkShown = link !== '';
+
+  // The recording follows when the position has come; the dialog never waits for it.
+  const trackAdEvent = (event: AdEvent) => {
+    void usageEvents[event](adId);
+  };
+
+  useEffect(() => {
+    let current = true;
+    getPictures(advertisements.pictures).then(
+      (addresses) => {
+        if (current) setPictures(addresses);
+      },
+      (error: unknown) => reportError(error),
+    );
+    trackAdEvent('adShowed');
+    return () => {
+      current = false;
+    };
+    // once, when the dialog is first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pressModalButton = () => {
+    setVisible(false);
+    trackAdEvent('adClosed');
+  };
+
+  const searchHomeMap = (adShopId: string) => {
+    setVisible(false);
+    trackAdEvent('adShopClicked');
+    router.navigate({ pathname: '/', params: { adShopId, timeStamp: String(Date.now()) } });
+  };
+
+  const openAdLink = async () => {
+    try {
+      if (await canOpenLink(link)) {
+        await openLink(link);
+        trackAdEvent('adLinkClicked');
+      } else {
+        showAlert(LINK_CANNOT_OPEN, '');
+      }
+    } catch (error) {
+      reportError(error);
+      showAlert(LINK_CANNOT_OPEN, '');
+    }
+  };
+
+  if (!visible) return null;
+  return (
+    <View style={ad.overlay} accessibilityViewIsModal testID="advertisement">
+      <View style={styles.modalBackground}>
+        <View style={[styles.modalWrapperRegister, ad.panel]}>
+          <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
+            {headline}
+          </Text>
+          <Text style={styles.modalText}>{description}</Text>
+          {pictures.length > 0 ? (
+            <Image
+              source={{ uri: pictures[0] }}
+              resizeMode="contain"
+              style={ad.picture}
+              accessibilityLabel={headline}
+              testID="advertisement-picture"
+            />
+          ) : null}
+          {linkShown ? (
+            <Text accessibilityRole="link" style={ad.link} onPress={() => void openAdLink()}>
+              {linkText || link}
+            </Text>
+          ) : null}
+          <View style={ad.buttons}>
+            {shopButton ? (
+              <ModalButton title="Zum Shop" onPress={() => searchHomeMap(shopId)} />
+            ) : null}
+            <ModalButton title="Schließen" onPress={pressModalButton} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const ad = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 10,
+    elevation: 10,
+  },
+  panel: { maxWidth: 420 },
+  heading: { marginBottom: 4 },
+  picture: { width: 300, height: 300, marginVertical: 8 },
+  link: {
+    color: palette.actionBlue,
+    textDecorationLine: 'underline',
+    fontSize: 16,
+    marginVertical: 6,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 10, flexWrap: 'wrap' },
+  button: { minWidth: 120 },
+});
