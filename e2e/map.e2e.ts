@@ -3,8 +3,14 @@ import { expect, test } from '@playwright/test';
 import { demoLogin } from '../server/seed';
 
 import { button, confirmAlert, field, shown } from './accountHelpers';
-import { dismissInvitation, openApp, snapshot, tab } from './helpers';
-import { expectMarkersFitted, marker, pressableMarkers, search } from './mapHelpers';
+import { openApp, snapshot, tab } from './helpers';
+import {
+  clearHomeDialogs,
+  expectMarkersFitted,
+  marker,
+  pressableMarkers,
+  search,
+} from './mapHelpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -12,7 +18,7 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   page,
 }) => {
   await openApp(page);
-  await dismissInvitation(page);
+  await clearHomeDialogs(page);
   await search(page, 'Schuhe');
 
   const names = await expectMarkersFitted(page);
@@ -42,7 +48,7 @@ test('the road of one search: markers, the shop card, a route by car and its rem
 
 test('a search without hits shows the no-result dialog; OK clears the search', async ({ page }) => {
   await openApp(page);
-  await dismissInvitation(page);
+  await clearHomeDialogs(page);
   await search(page, 'Gibtsnichtxyz');
   const dialog = page.getByTestId('no-result-dialog');
   await expect(
@@ -58,7 +64,7 @@ test('a search without hits shows the no-result dialog; OK clears the search', a
 
 test('offline, the search shows its alert and sends nothing', async ({ page, context }) => {
   await openApp(page);
-  await dismissInvitation(page);
+  await clearHomeDialogs(page);
   let searches = 0;
   page.on('request', (request) => {
     if (request.url().includes('/graphql') && request.postData()?.includes('nearbyShopsCategory'))
@@ -78,14 +84,14 @@ test('offline, the search shows its alert and sends nothing', async ({ page, con
 
 test('a signed-in user marks a shop as favourite and removes the mark', async ({ page }) => {
   const { email, password } = demoLogin();
-  await page.goto('/signIn');
+  await openApp(page);
+  await clearHomeDialogs(page);
+  await tab(page, 'PROFIL').click();
+  await button(page, 'Login').click();
   await field(page, 'E-Mail-Adresse:').fill(email);
   await field(page, 'Passwort:').fill(password);
   await button(page, 'Einloggen').click();
-  await expect(field(page, 'Passwort:')).toBeHidden();
-  // the home tab started as a guest before the sign-in and invited to register
-  await dismissInvitation(page);
-  await tab(page, 'HOME').click();
+  await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 
   await search(page, 'Schuhe');
   await expectMarkersFitted(page);

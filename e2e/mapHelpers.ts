@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+import { dismissInvitation } from './helpers';
+import { advertisement } from './homeHelpers';
+
 /** The search field of the home map. */
 export function searchField(page: Page) {
   return page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
@@ -66,4 +69,12 @@ export async function pressableMarkers(page: Page): Promise<string[]> {
 
 export function marker(page: Page, name: string) {
   return shopMarkers(page).and(page.getByRole('button', { name, exact: true }));
+}
+
+/** A guest's first run: the invitation, then the area advertisement over the map; close both. */
+export async function clearHomeDialogs(page: Page): Promise<void> {
+  await dismissInvitation(page);
+  await expect(advertisement(page)).toBeVisible();
+  await advertisement(page).getByRole('button', { name: 'Schließen', exact: true }).click();
+  await expect(advertisement(page)).toBeHidden();
 }
