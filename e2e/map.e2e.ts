@@ -7,6 +7,7 @@ import { openApp, snapshot, tab } from './helpers';
 import {
   clearHomeDialogs,
   expectMarkersFitted,
+  firstPressableMarker,
   marker,
   pressableMarkers,
   search,
@@ -25,7 +26,7 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   expect(names.length).toBeGreaterThan(0);
   await snapshot(page, 'map-01-markers');
 
-  const [name] = await pressableMarkers(page);
+  const name = await firstPressableMarker(page);
   await marker(page, name).first().click();
   const card = page.getByTestId('shop-card');
   await expect(card.getByText(name, { exact: true })).toBeVisible();

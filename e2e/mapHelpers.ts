@@ -67,6 +67,12 @@ export async function pressableMarkers(page: Page): Promise<string[]> {
   });
 }
 
+/** The first pin a user can press, once there is one. */
+export async function firstPressableMarker(page: Page): Promise<string> {
+  await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
+  return (await pressableMarkers(page))[0];
+}
+
 export function marker(page: Page, name: string) {
   return shopMarkers(page).and(page.getByRole('button', { name, exact: true }));
 }
