@@ -521,7 +521,8 @@ describe('nearby shop search', () => {
   it('honours km and maxResults', async () => {
     expect(await nearby('schuh', 1)).toEqual(['n1', 'n2']);
     expect(await nearby('schuh', 20, 2)).toEqual(['n1', 'n2']);
-    expect(await nearby('schuh', 25)).toEqual(['n1', 'n2', 'n3', 'n5', 'n6']);
+    // km above 20 is refused (the limits' tests); 19 km leaves out the shop at 19.5 km.
+    expect(await nearby('schuh', 19)).toEqual(['n1', 'n2', 'n3']);
   });
 
   it('works for signed-in users and sees shops written later, and not deleted ones', async () => {
