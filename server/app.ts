@@ -9,6 +9,7 @@ import { registerGraphql } from './graphql';
 import { assertLocalCaller } from './auth/loopback';
 import { applyCors, HttpError, requestUrl, Router, sendJson, validHost } from './http';
 import { seedIfEmpty, seedDatabase } from './seed';
+import { registerTiles } from './services/tiles';
 import { registerGeoStandins } from './services/geo';
 import { registerIntake } from './services/intake';
 import { registerStorage } from './services/storage';
@@ -70,6 +71,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStorage(context);
   registerIntake(context);
   registerGeoStandins(context);
+  registerTiles(context);
   registerGraphql(context);
 
   if (seed === 'always') await seedDatabase(context);

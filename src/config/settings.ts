@@ -150,7 +150,13 @@ export const settings = {
       process.env.EXPO_PUBLIC_MAP_ATTRIBUTION_URL,
       'https://www.openstreetmap.org/copyright',
     ),
-    tileUrl: read(process.env.EXPO_PUBLIC_MAP_TILE_URL, `${localBackendUrl}/tiles/{z}/{x}/{y}.png`),
+    /** Web map tiles; the local backend serves stand-ins at `<backend>/tiles/{z}/{x}/{y}.png`. */
+    tileUrl: read(
+      process.env.EXPO_PUBLIC_MAP_TILE_URL,
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    ),
+    /** Google Maps key of the Android map (react-native-maps, Google provider). */
+    googleMapsApiKey: read(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, ''),
   },
 
   /** Operator data shown in the imprint and the privacy policy. */
