@@ -37,7 +37,16 @@ const appZones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'coverage/*', 'e2e/artifacts/*', 'node_modules/*'],
+    // infra/ has its own install and compiler checks (npm test there).
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'node_modules/*',
+      'infra/*',
+    ],
   },
   {
     files: ['common/**/*.ts'],

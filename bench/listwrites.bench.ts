@@ -1,13 +1,16 @@
 /**
  * Write throughput of `createShoppingList` over HTTP: 50 signed-in clients (real user-pool
  * tokens, verified per request) writing concurrently, against one client writing alone and
- * against the record store's own write rate (no HTTP, GraphQL or auth), in one run.
+ * against the record store's own write rate (no HTTP, GraphQL or auth), in one run. The clients
+ * run in a separate process (this file, started again as a child), so the server's thread does
+ * only the server's work.
  *
  * Afterwards checks that every acknowledged write is stored and that each user lists exactly
  * their own entries; exits non-zero otherwise.
  *
  * Run: npx tsx bench/listwrites.bench.ts   (or `npm run bench` for all benchmarks)
  */
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +23,7 @@ import { getEngine } from '../server/graphql';
 const CLIENTS = 50;
 const WRITES_PER_CLIENT = 100;
 const SOLO_WRITES = 500;
+const WARM_UP_WRITES = 50;
 const STORE_WRITES = 20_000;
 
 const MUTATION =
@@ -29,7 +33,77 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface ClientsResult {
+  solo: number[];
+  soloSeconds: number;
+  concurrent: number[];
+  concurrentSeconds: number;
+  errors: number;
+}
+
+/** The child: writes as told and sends the latencies back. */
+async function runClients(url: string, tokens: string[]): Promise<ClientsResult> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const write = async (token: string, entry: string) => {
+    const t = performance.now();
+    const res = await fetch(`${url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: token },
+      body: JSON.stringify({
+        query: MUTATION,
+        variables: {
+          input: {
+            id: randomUUID(),
+            done: 'false',
+            listEntry: entry,
+            createdMs: String(Date.now()),
+          },
+        },
+      }),
+    });
+    const body = (await res.json()) as { errors?: unknown[] };
+    latencies.push(performance.now() - t);
+    if (!res.ok || body.errors) errors++;
+  };
+  // Warm-up, then one client alone.
+  for (let i = 0; i < WARM_UP_WRITES; i++) await write(tokens[CLIENTS], 'Aufwärmen');
+  latencies.length = 0;
+  let t = performance.now();
+  for (let i = 0; i < SOLO_WRITES; i++) await write(tokens[CLIENTS], `Eintrag ${i}`);
+  const soloSeconds = (performance.now() - t) / 1000;
+  const solo = latencies.splice(0);
+  t = performance.now();
+  await Promise.all(
+    tokens.slice(0, CLIENTS).map(async (token, c) => {
+      for (let i = 0; i < WRITES_PER_CLIENT; i++) await write(token, `Kunde ${c} Eintrag ${i}`);
+    }),
+  );
+  const concurrentSeconds = (performance.now() - t) / 1000;
+  return { solo, soloSeconds, concurrent: latencies, concurrentSeconds, errors };
+}
+
+function clientsProcess(url: string, tokens: string[]): Promise<ClientsResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--clients'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (result: ClientsResult) => resolve(result));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`write clients ended with ${code}`));
+    });
+    child.send({ url, tokens });
+  });
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--clients')) {
+    process.once('message', ({ url, tokens }: { url: string; tokens: string[] }) => {
+      void runClients(url, tokens).then((result) => process.send?.(result, () => process.exit(0)));
+    });
+    return;
+  }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalimo-bench-listwrites-'));
   const server = await startServer({ port: 0, dataDir, quiet: true });
   let failed = false;
@@ -43,51 +117,19 @@ async function main(): Promise<void> {
       );
       tokens.push(issueTokensFor(server.context, user.sub).AccessToken);
     }
-    const latencies: number[] = [];
-    let errors = 0;
-    const write = async (token: string, entry: string) => {
-      const t = performance.now();
-      const res = await fetch(`${server.url}/graphql`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', Authorization: token },
-        body: JSON.stringify({
-          query: MUTATION,
-          variables: {
-            input: {
-              id: randomUUID(),
-              done: 'false',
-              listEntry: entry,
-              createdMs: String(Date.now()),
-            },
-          },
-        }),
-      });
-      const body = (await res.json()) as { errors?: unknown[] };
-      latencies.push(performance.now() - t);
-      if (!res.ok || body.errors) errors++;
-    };
-
-    // Warm-up, then one client alone.
-    for (let i = 0; i < 50; i++) await write(tokens[CLIENTS], 'Aufwärmen');
-    latencies.length = 0;
-    let t = performance.now();
-    for (let i = 0; i < SOLO_WRITES; i++) await write(tokens[CLIENTS], `Eintrag ${i}`);
-    const soloSeconds = (performance.now() - t) / 1000;
-    const solo = [...latencies].sort((a, b) => a - b);
-    latencies.length = 0;
-
-    t = performance.now();
-    await Promise.all(
-      tokens.slice(0, CLIENTS).map(async (token, c) => {
-        for (let i = 0; i < WRITES_PER_CLIENT; i++) await write(token, `Kunde ${c} Eintrag ${i}`);
-      }),
-    );
-    const concurrentSeconds = (performance.now() - t) / 1000;
-    const concurrent = [...latencies].sort((a, b) => a - b);
+    const {
+      solo: soloTimes,
+      soloSeconds,
+      concurrent: concurrentTimes,
+      concurrentSeconds,
+      errors,
+    } = await clientsProcess(server.url, tokens);
+    const solo = [...soloTimes].sort((a, b) => a - b);
+    const concurrent = [...concurrentTimes].sort((a, b) => a - b);
 
     // The store alone, same record shape.
     const engine = getEngine(server.context);
-    t = performance.now();
+    const t = performance.now();
     for (let i = 0; i < STORE_WRITES; i++) {
       engine.putRecord('ShoppingList', {
         id: randomUUID(),
@@ -101,7 +143,9 @@ async function main(): Promise<void> {
 
     const soloRate = SOLO_WRITES / soloSeconds;
     const concurrentRate = (CLIENTS * WRITES_PER_CLIENT) / concurrentSeconds;
-    console.log(`createShoppingList over HTTP, user-pool tokens verified per request`);
+    console.log(
+      `createShoppingList over HTTP, user-pool tokens verified per request, clients in their own process`,
+    );
     console.log(
       `  1 client:   ${soloRate.toFixed(0)} writes/s  (p50 ${percentile(solo, 50).toFixed(2)} ms, p95 ${percentile(solo, 95).toFixed(2)} ms)`,
     );
@@ -118,7 +162,7 @@ async function main(): Promise<void> {
 
     // Every acknowledged write is there, and each user sees only their own.
     const stored = engine.store.count('ShoppingList') - STORE_WRITES;
-    const expected = 50 + SOLO_WRITES + CLIENTS * WRITES_PER_CLIENT - errors;
+    const expected = WARM_UP_WRITES + SOLO_WRITES + CLIENTS * WRITES_PER_CLIENT - errors;
     const res = await fetch(`${server.url}/graphql`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: tokens[0] },

@@ -49,7 +49,7 @@ export async function currentPromotionsOfFavourites(
     }>(
       request,
       session,
-      'query P($shopId: String) { promotionsByShopId(shopId: $shopId, limit: 50) { items { validFrom validTo } } }',
+      'query P($shopId: String!) { promotionsByShopId(shopId: $shopId, limit: 50) { items { validFrom validTo } } }',
       { shopId: favourite.shopId },
     );
     count += promotionsByShopId.items.filter(

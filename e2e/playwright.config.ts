@@ -69,6 +69,8 @@ export default defineConfig({
         KALIMO_DATA_DIR: dataDir,
         KALIMO_SERVER_PUBLIC_URL: E2E_BACKEND_URL,
         KALIMO_SERVER_QUIET: '1',
+        // The web app's origin, which the backend's CORS answers.
+        KALIMO_WEB_PORT: String(E2E_WEB_PORT),
       },
       reuseExistingServer: false,
       timeout: 120_000,

@@ -18,7 +18,7 @@ import * as descriptors from '../src/backend/graphql/operations';
 import * as queries from '../src/backend/graphql/queries';
 import * as subscriptions from '../src/backend/graphql/subscriptions';
 import { transformSchema } from '../server/graphql/transform';
-import { generateFromSchemaFile, OUTPUT_DIR, SCHEMA_PATH } from './codegen';
+import { generateFromSchemaFile, INDEX_ONLY_FIELDS, OUTPUT_DIR, SCHEMA_PATH } from './codegen';
 
 const transformed = transformSchema(readFileSync(SCHEMA_PATH, 'utf8'));
 const schema = buildSchema(transformed.sdl);
@@ -158,7 +158,7 @@ describe('generated documents', () => {
     [
       'shopListByDone',
       [
-        'done: String',
+        'done: String!',
         'createdMs: ModelStringKeyConditionInput',
         'sortDirection: ModelSortDirection',
         'filter: ModelShoppingListFilterInput',
@@ -169,7 +169,7 @@ describe('generated documents', () => {
     [
       'adsByGeohash4',
       [
-        'geohash4: String',
+        'geohash4: String!',
         'id: ModelIDKeyConditionInput',
         'sortDirection: ModelSortDirection',
         'filter: ModelAdvertisementsFilterInput',
@@ -181,7 +181,7 @@ describe('generated documents', () => {
       'searchShopDatas',
       [
         'filter: SearchableShopDataFilterInput',
-        'sort: SearchableShopDataSortInput',
+        'sort: [SearchableShopDataSortInput]',
         'limit: Int',
         'nextToken: String',
         'from: Int',
@@ -319,7 +319,10 @@ describe('generated descriptors', () => {
 function memberNames(model: string): string[] {
   return transformed.models
     .find((m) => m.name === model)!
-    .fields.filter((f) => f.kind === 'scalar' && !f.serverManaged)
+    .fields.filter(
+      (f) =>
+        f.kind === 'scalar' && !f.serverManaged && !INDEX_ONLY_FIELDS.has(`${model}.${f.name}`),
+    )
     .map((f) => f.name)
     .sort();
 }

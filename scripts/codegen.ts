@@ -57,6 +57,12 @@ export const TRIMMED_ITEMS = new Set([
   'listShopCategoriess',
 ]);
 
+/**
+ * Fields that only key an index of the hosted backend (the nearby search's geohash prefix):
+ * whoever writes the shops sets them; the app neither reads nor writes them.
+ */
+export const INDEX_ONLY_FIELDS = new Set(['ShopData.geoHash4']);
+
 export type DocumentFile = 'queries' | 'mutations' | 'subscriptions';
 export type GeneratedFile = DocumentFile | 'types' | 'operations';
 
@@ -100,9 +106,14 @@ function selectRecord(
   depth: number,
   flatOnly: boolean,
 ): string[] {
-  return model.fields
-    .filter((f) => !flatOnly || f.kind === 'scalar')
-    .flatMap((f) => selectField(result, f, depth));
+  return (
+    model.fields
+      .filter((f) => !INDEX_ONLY_FIELDS.has(`${model.name}.${f.name}`))
+      // A shop's category comes from its own query; the record carries the key.
+      .filter((f) => f.kind !== 'belongsTo')
+      .filter((f) => !flatOnly || f.kind === 'scalar')
+      .flatMap((f) => selectField(result, f, depth))
+  );
 }
 
 /** The text of one document. */

@@ -79,6 +79,8 @@ if (process.env.EXPO_PUBLIC_BACKEND !== 'aws') {
   start('local backend', bin('tsx'), ['server/main.ts'], {
     ...shared,
     KALIMO_SERVER_PORT: String(backendPort),
+    // The web app's origin, which the backend's CORS answers.
+    KALIMO_WEB_PORT: String(webPort),
   });
   await waitForBackend(backendUrl).catch((error) => {
     console.error(`[start] ${error.message}`);

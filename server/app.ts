@@ -2,17 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { registerIdentity } from './auth';
-import { loadConfig, type ServerConfig } from './config';
+import { loadConfig, type ConfigOverrides } from './config';
 import type { ServerContext, UpgradeHandler } from './context';
 import { openDatabase, removeDatabase } from './db';
 import { registerGraphql } from './graphql';
-import { applyCors, HttpError, Router, sendJson } from './http';
+import { assertLocalCaller } from './auth/loopback';
+import { applyCors, HttpError, requestUrl, Router, sendJson, validHost } from './http';
 import { seedIfEmpty, seedDatabase } from './seed';
+import { registerTiles } from './services/tiles';
 import { registerGeoStandins } from './services/geo';
 import { registerIntake } from './services/intake';
 import { registerStorage } from './services/storage';
 
-export interface StartOptions extends Partial<ServerConfig> {
+export interface StartOptions extends ConfigOverrides {
   /** Delete all data before starting. */
   reset?: boolean;
   /** "always" seeds now (replacing demo data), "if-empty" only on first start, "never" not at all. */
@@ -69,17 +71,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStorage(context);
   registerIntake(context);
   registerGeoStandins(context);
+  registerTiles(context);
   registerGraphql(context);
 
   if (seed === 'always') await seedDatabase(context);
   else if (seed === 'if-empty') await seedIfEmpty(context);
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-    logRequest(context, req, res, url.pathname);
+  const fail = (req: http.IncomingMessage, res: http.ServerResponse, error: unknown) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, error.body ?? { message: error.message });
+      return;
+    }
+    context.log(`error on ${req.method} ${req.url}: ${String((error as Error)?.stack ?? error)}`);
+    sendJson(res, 500, { message: 'Internal server error' });
+  };
+
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = requestUrl(req);
+    logRequest(context, req, res, url?.pathname ?? '(bad target)');
+    if (!url || !validHost(req.headers.host)) {
+      sendJson(res, 400, { message: 'Bad request: the target or the Host header is not valid' });
+      return;
+    }
     // The developer pages (mailed codes, stored records) are for this machine's own tools: no
-    // CORS, so a web page open in a browser here cannot read them.
-    if (!url.pathname.startsWith('/dev/')) applyCors(req, res);
+    // CORS, so a web page open in a browser here cannot read them, and no other host name, so
+    // a page that rebinds its name to this machine cannot either.
+    const devPage = url.pathname.startsWith('/dev/');
+    if (devPage) assertLocalCaller(req);
+    else applyCors(req, res, config.allowedOrigins);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -92,26 +115,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     Promise.resolve()
       .then(() => handler(req, res, url))
-      .catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        if (error instanceof HttpError) {
-          sendJson(res, error.status, error.body ?? { message: error.message });
-        } else {
-          context.log(
-            `error on ${req.method} ${url.pathname}: ${String((error as Error)?.stack ?? error)}`,
-          );
-          sendJson(res, 500, { message: 'Internal server error' });
-        }
-      });
+      .catch((error: unknown) => fail(req, res, error));
+  };
+
+  const server = http.createServer((req, res) => {
+    // Last resort: no request may end the process.
+    try {
+      handleRequest(req, res);
+    } catch (error) {
+      fail(req, res, error);
+    }
   });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
-    if (handler) handler(req, socket, head);
-    else socket.destroy();
+    try {
+      const url = requestUrl(req);
+      const handler = url && validHost(req.headers.host) ? upgrades.get(url.pathname) : undefined;
+      if (handler) handler(req, socket, head);
+      else socket.destroy();
+    } catch (error) {
+      context.log(`error on upgrade ${req.url}: ${String((error as Error)?.stack ?? error)}`);
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -63,7 +63,7 @@ export function sendCode(
           subject: 'Dein KALIMO-Code zum Zurücksetzen des Passworts',
           text: `Dein Code zum Zurücksetzen des Passworts lautet ${code}. Er gilt eine Stunde.`,
         };
-  sendMail(ctx, { to: user.email, ...mail, code });
+  sendMail(ctx, { to: user.email, ...mail, code, expiresAt: now + CODE_LIFETIME_MS[purpose] });
   return { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: maskEmail(user.email) };
 }
 

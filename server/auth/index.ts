@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServerContext } from '../context';
-import { readBody, sendJson } from '../http';
+import { HttpError, readBody, sendJson } from '../http';
 
 import { AwsServiceError } from './errors';
 import { identityPoolOperations } from './identityPool';
@@ -15,7 +15,15 @@ import { verifyUserPoolToken } from './tokens';
 import type { AuthVerifier } from './types';
 import { userPoolOperations } from './userPool';
 
-type Operations = Record<string, (ctx: ServerContext, body: Record<string, unknown>) => unknown>;
+/** Who sent an operation, for the limits that are kept per caller. */
+export interface RpcCaller {
+  address: string;
+}
+
+type Operations = Record<
+  string,
+  (ctx: ServerContext, body: Record<string, unknown>, caller: RpcCaller) => unknown
+>;
 
 function sendAws(res: ServerResponse, status: number, body: unknown, errorType?: string): void {
   const text = JSON.stringify(body);
@@ -44,9 +52,10 @@ function jsonRpc(ctx: ServerContext, service: string, operations: Operations) {
     }
     let body: unknown;
     try {
-      const raw = await readBody(req);
+      const raw = await readBody(req, ctx.config.limits.maxBodyBytes);
       body = raw.length === 0 ? {} : JSON.parse(raw.toString('utf8'));
-    } catch {
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
       fail(new AwsServiceError('SerializationException', 'The request body is not valid JSON.'));
       return;
     }
@@ -57,7 +66,8 @@ function jsonRpc(ctx: ServerContext, service: string, operations: Operations) {
       return;
     }
     try {
-      sendAws(res, 200, operation(ctx, body as Record<string, unknown>) ?? {});
+      const caller: RpcCaller = { address: req.socket.remoteAddress ?? '' };
+      sendAws(res, 200, operation(ctx, body as Record<string, unknown>, caller) ?? {});
     } catch (error) {
       if (error instanceof AwsServiceError) {
         fail(error);

@@ -37,3 +37,38 @@ export function recordAttempt(db: DB, scope: AttemptScope, subject: string): voi
 export function clearAttempts(db: DB, scope: AttemptScope, subject: string): void {
   db.prepare('DELETE FROM auth_attempts WHERE scope = ? AND subject = ?').run(scope, subject);
 }
+
+/** Sign-in failures are kept per account and caller address: a stranger's guesses lock only them. */
+export function signInSubject(sub: string, address: string): string {
+  return `${sub}@${address}`;
+}
+
+/**
+ * How long the subject's sign-in stays locked, in ms from now (0: not locked). From the fifth
+ * failure within the window the lock runs from the last failure for `baseMs`, doubling with
+ * each further failure up to `maxMs`, as the hosted user pool does.
+ */
+export function signInLockRemainingMs(
+  db: DB,
+  subject: string,
+  limits: { signInLockBaseMs: number; signInLockMaxMs: number },
+): number {
+  const row = db
+    .prepare(
+      "SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_attempts WHERE scope = 'sign-in' AND subject = ? AND at > ?",
+    )
+    .get(subject, Date.now() - FAILURE_WINDOW_MS) as { n: number; last: number | null };
+  if (row.n < FAILURE_LIMIT || row.last === null) return 0;
+  const lockMs = Math.min(
+    limits.signInLockBaseMs * 2 ** (row.n - FAILURE_LIMIT),
+    limits.signInLockMaxMs,
+  );
+  return Math.max(0, row.last + lockMs - Date.now());
+}
+
+/** Ends every caller's sign-in failures of an account (after a sign-in or a password reset). */
+export function clearSignInAttempts(db: DB, sub: string): void {
+  db.prepare(
+    "DELETE FROM auth_attempts WHERE scope = 'sign-in' AND (subject = ? OR subject LIKE ? ESCAPE '!')",
+  ).run(sub, `${sub.replace(/[!%_]/g, (c) => `!${c}`)}@%`);
+}

@@ -32,21 +32,33 @@ const toMail = (row: OutboxRow): OutboxMail => ({
   time: new Date(row.created_at).toISOString(),
 });
 
-/** "Sends" an e-mail: stores it in the outbox and prints it (codes only, never a password). */
+/** Mails whose code has expired go: the outbox is the only place a code is kept in plain. */
+function dropExpired(ctx: ServerContext): void {
+  ctx.db
+    .prepare('DELETE FROM auth_outbox WHERE expires_at IS NOT NULL AND expires_at <= ?')
+    .run(Date.now());
+}
+
+/**
+ * "Sends" an e-mail: stores it in the outbox and prints it (codes only, never a password).
+ * A mail with a code is kept until `expiresAt`, the code's own expiry.
+ */
 export function sendMail(
   ctx: ServerContext,
-  mail: { to: string; subject: string; text: string; code?: string },
+  mail: { to: string; subject: string; text: string; code?: string; expiresAt?: number },
 ): void {
+  dropExpired(ctx);
   ctx.db
     .prepare(
-      'INSERT INTO auth_outbox (to_addr, subject, text, code, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO auth_outbox (to_addr, subject, text, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(mail.to, mail.subject, mail.text, mail.code ?? null, Date.now());
+    .run(mail.to, mail.subject, mail.text, mail.code ?? null, Date.now(), mail.expiresAt ?? null);
   ctx.log(`mail to ${mail.to}: ${mail.subject}${mail.code ? ` (code ${mail.code})` : ''}`);
 }
 
 /** Mails, oldest first; `to` compares case-insensitively. */
 export function listOutbox(ctx: ServerContext, to?: string): OutboxMail[] {
+  dropExpired(ctx);
   const rows = (
     to
       ? ctx.db

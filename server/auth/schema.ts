@@ -56,7 +56,8 @@ CREATE TABLE IF NOT EXISTS auth_outbox (
   subject TEXT NOT NULL,
   text TEXT NOT NULL,
   code TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER
 );
 
 CREATE TABLE IF NOT EXISTS auth_identities (
@@ -78,4 +79,9 @@ CREATE INDEX IF NOT EXISTS auth_credentials_by_sub ON auth_credentials (sub);
 
 export function createAuthSchema(db: DB): void {
   db.exec(SCHEMA);
+  // Data folders from before mails expired with their codes.
+  const columns = db.prepare('PRAGMA table_info(auth_outbox)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'expires_at')) {
+    db.exec('ALTER TABLE auth_outbox ADD COLUMN expires_at INTEGER');
+  }
 }

@@ -9,6 +9,8 @@ export interface PendingChallenge {
   A: bigint;
   b: bigint;
   B: string;
+  /** The caller address that started it (pending starts are bounded per caller). */
+  address: string;
   expiresAt: number;
 }
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../app';
-import type { ServerConfig } from '../config';
+import type { ConfigOverrides } from '../config';
 import type { ServerContext } from '../context';
 
 export interface TestServer {
@@ -17,7 +17,7 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-auth-'));
   const running = await startServer({
     host: '127.0.0.1',

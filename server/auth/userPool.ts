@@ -20,7 +20,15 @@ import {
   tooManyRequests,
   userNotFound,
 } from './errors';
-import { clearAttempts, isLocked, recordAttempt } from './limits';
+import type { RpcCaller } from './index';
+import {
+  clearAttempts,
+  clearSignInAttempts,
+  isLocked,
+  recordAttempt,
+  signInLockRemainingMs,
+  signInSubject,
+} from './limits';
 import {
   claimSignature,
   createServerEphemeral,
@@ -53,11 +61,10 @@ import {
 } from './users';
 
 type Body = Record<string, unknown>;
-type Operation = (ctx: ServerContext, body: Body) => unknown;
+type Operation = (ctx: ServerContext, body: Body, caller: RpcCaller) => unknown;
 
 export const MIN_PASSWORD_LENGTH = 8;
-const CHALLENGE_LIFETIME_MS = 3 * 60 * 1000;
-const MAX_PENDING_CHALLENGES_PER_USER = 20;
+/** Memory bound of the pending challenges; the oldest make room, nobody is refused for it. */
 const MAX_PENDING_CHALLENGES = 10_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -163,9 +170,18 @@ function userOfAccessToken(ctx: ServerContext, body: Body): UserRow {
   }
 }
 
+/** The hosted pool's bounds: names of up to 32 characters, values of up to 2048. */
+const MAX_ATTRIBUTE_NAME = 32;
+const MAX_ATTRIBUTE_VALUE = 2048;
+/** More entries than the pool has attributes cannot be a real request. */
+const MAX_ATTRIBUTE_ENTRIES = 50;
+
 function parseAttributes(list: unknown): Record<string, string> {
   if (list === undefined || list === null) return {};
   if (!Array.isArray(list)) throw invalidParameter('UserAttributes must be a list');
+  if (list.length > MAX_ATTRIBUTE_ENTRIES) {
+    throw invalidParameter(`At most ${MAX_ATTRIBUTE_ENTRIES} user attributes can be sent`);
+  }
   // No prototype: attribute names come from outside.
   const out = Object.create(null) as Record<string, string>;
   for (const entry of list) {
@@ -173,6 +189,14 @@ function parseAttributes(list: unknown): Record<string, string> {
     const value = (entry as { Value?: unknown })?.Value;
     if (typeof name !== 'string' || typeof value !== 'string') {
       throw invalidParameter('Each user attribute needs a Name and a Value');
+    }
+    if (name.length === 0 || name.length > MAX_ATTRIBUTE_NAME) {
+      throw invalidParameter(`Attribute names have 1 to ${MAX_ATTRIBUTE_NAME} characters`);
+    }
+    if (value.length > MAX_ATTRIBUTE_VALUE) {
+      throw invalidParameter(
+        `1 validation error detected: Value at 'userAttributes.${name}.member.value' failed to satisfy constraint: Member must have length less than or equal to ${MAX_ATTRIBUTE_VALUE}`,
+      );
     }
     out[name] = value;
   }
@@ -187,11 +211,20 @@ function pruneChallenges(ctx: ServerContext): void {
   }
 }
 
+/** Refuses a locked account-and-caller before anything is checked. */
+function assertSignInOpen(ctx: ServerContext, sub: string, caller: RpcCaller): string {
+  const subject = signInSubject(sub, caller.address);
+  if (signInLockRemainingMs(ctx.db, subject, ctx.config.limits) > 0) {
+    throw notAuthorized('Password attempts exceeded');
+  }
+  return subject;
+}
+
 function issueSession(
   ctx: ServerContext,
   user: UserRow,
 ): { AuthenticationResult: AuthenticationResult; ChallengeParameters: Record<string, never> } {
-  clearAttempts(ctx.db, 'sign-in', user.sub);
+  clearSignInAttempts(ctx.db, user.sub);
   if (user.status !== 'CONFIRMED') {
     throw new AwsServiceError('UserNotConfirmedException', 'User is not confirmed.');
   }
@@ -261,23 +294,33 @@ const resendConfirmationCode: Operation = (ctx, body) => {
   return { CodeDeliveryDetails: sendCode(ctx, user, 'signup') };
 };
 
-function startSrp(ctx: ServerContext, params: Body) {
+function startSrp(ctx: ServerContext, params: Body, caller: RpcCaller) {
   const username = text(params.USERNAME);
   if (!username) throw invalidParameter('Missing required parameter USERNAME');
   const A = parseClientA(params.SRP_A);
   if (params.SRP_A === undefined) throw invalidParameter('Missing required parameter SRP_A');
   if (A === undefined) throw invalidParameter('SRP_A is not a valid value.');
   const user = userFor(ctx, username);
-  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  assertSignInOpen(ctx, user.sub, caller);
   pruneChallenges(ctx);
   const { challenges } = stateOf(ctx);
-  let pendingForUser = 0;
-  for (const challenge of challenges.values()) if (challenge.sub === user.sub) pendingForUser += 1;
+  const limits = ctx.config.limits;
+  // Pending starts count against their caller: one caller's starts never refuse another's.
+  let fromCaller = 0;
+  let forUserFromCaller = 0;
+  for (const challenge of challenges.values()) {
+    if (challenge.address !== caller.address) continue;
+    fromCaller += 1;
+    if (challenge.sub === user.sub) forUserFromCaller += 1;
+  }
   if (
-    pendingForUser >= MAX_PENDING_CHALLENGES_PER_USER ||
-    challenges.size >= MAX_PENDING_CHALLENGES
+    forUserFromCaller >= limits.srpChallengesPerUser ||
+    fromCaller >= limits.srpChallengesPerAddress
   ) {
     throw tooManyRequests();
+  }
+  while (challenges.size >= MAX_PENDING_CHALLENGES) {
+    challenges.delete(challenges.keys().next().value as string);
   }
   const ephemeral = createServerEphemeral(user.srp_verifier);
   const secretBlock = crypto.randomBytes(64).toString('base64');
@@ -286,7 +329,8 @@ function startSrp(ctx: ServerContext, params: Body) {
     A,
     b: ephemeral.b,
     B: ephemeral.B,
-    expiresAt: Date.now() + CHALLENGE_LIFETIME_MS,
+    address: caller.address,
+    expiresAt: Date.now() + limits.srpChallengeLifetimeMs,
   });
   return {
     ChallengeName: 'PASSWORD_VERIFIER',
@@ -300,21 +344,21 @@ function startSrp(ctx: ServerContext, params: Body) {
   };
 }
 
-function passwordSignIn(ctx: ServerContext, params: Body) {
+function passwordSignIn(ctx: ServerContext, params: Body, caller: RpcCaller) {
   const username = text(params.USERNAME);
   if (!username) throw invalidParameter('Missing required parameter USERNAME');
   const password = text(params.PASSWORD);
   if (!password) throw invalidParameter('Missing required parameter PASSWORD');
   const user = userFor(ctx, username);
-  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  const subject = assertSignInOpen(ctx, user.sub, caller);
   if (!checkPassword(ctx, user, password)) {
-    recordAttempt(ctx.db, 'sign-in', user.sub);
+    recordAttempt(ctx.db, 'sign-in', subject);
     throw notAuthorized();
   }
   return issueSession(ctx, user);
 }
 
-const initiateAuth: Operation = (ctx, body) => {
+const initiateAuth: Operation = (ctx, body, caller) => {
   checkClient(ctx, body);
   const flow = required(body, 'AuthFlow', 'authFlow');
   const params = (body.AuthParameters ?? {}) as Body;
@@ -323,9 +367,9 @@ const initiateAuth: Operation = (ctx, body) => {
   }
   switch (flow) {
     case 'USER_SRP_AUTH':
-      return startSrp(ctx, params);
+      return startSrp(ctx, params, caller);
     case 'USER_PASSWORD_AUTH':
-      return passwordSignIn(ctx, params);
+      return passwordSignIn(ctx, params, caller);
     case 'REFRESH_TOKEN_AUTH':
     case 'REFRESH_TOKEN':
       try {
@@ -341,7 +385,7 @@ const initiateAuth: Operation = (ctx, body) => {
   }
 };
 
-const respondToAuthChallenge: Operation = (ctx, body) => {
+const respondToAuthChallenge: Operation = (ctx, body, caller) => {
   checkClient(ctx, body);
   const challengeName = required(body, 'ChallengeName', 'challengeName');
   if (challengeName !== 'PASSWORD_VERIFIER') {
@@ -368,11 +412,11 @@ const respondToAuthChallenge: Operation = (ctx, body) => {
   }
   const user = findUser(ctx, username);
   if (!user || user.sub !== challenge.sub) throw notAuthorized();
-  if (isLocked(ctx.db, 'sign-in', user.sub)) throw notAuthorized('Password attempts exceeded');
+  const subject = assertSignInOpen(ctx, user.sub, caller);
   const key = sessionKey(challenge.A, { b: challenge.b, B: challenge.B }, user.srp_verifier);
   const expected = claimSignature(key, pool, user.sub, secretBlock, String(responses.TIMESTAMP));
   if (!safeEqualText(expected, signature)) {
-    recordAttempt(ctx.db, 'sign-in', user.sub);
+    recordAttempt(ctx.db, 'sign-in', subject);
     throw notAuthorized();
   }
   return issueSession(ctx, user);
@@ -428,7 +472,7 @@ const confirmForgotPassword: Operation = (ctx, body) => {
   setPassword(ctx, user, password);
   // Whoever forgot the password may have lost it to someone: end every session, lift the lock.
   revokeAllSessions(ctx, user.sub);
-  clearAttempts(ctx.db, 'sign-in', user.sub);
+  clearSignInAttempts(ctx.db, user.sub);
   return {};
 };
 

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../app';
 
 import { getEngine } from '.';
 import { fakeAuth, gql, type TestAuth } from './testkit';
+import { NEARBY_CASES, NEARBY_CENTRE, NEARBY_SHOPS } from '../../test/nearbyCases';
 
 const alice: TestAuth = { user: 'alice' };
 const bob: TestAuth = { user: 'bob' };
@@ -457,40 +458,10 @@ describe('authorisation', () => {
 });
 
 describe('nearby shop search', () => {
-  const centre = { lat: 50.1109, lon: 8.6821 };
-  // Shops due north of the centre, 0.5 km apart; 1° of latitude is about 111.2 km.
-  const shops = [
-    {
-      id: 'n1',
-      km: 0.5,
-      name: 'Schuhhaus Müller',
-      de: 'Schuhe',
-      categories: ['Schuhe', 'Sneaker'],
-    },
-    {
-      id: 'n2',
-      km: 1.0,
-      name: 'Sport Weber',
-      de: 'Sportgeschäft',
-      categories: ['Laufschuhe', 'T-Shirt'],
-    },
-    { id: 'n3', km: 1.5, name: 'Café Schuh', de: 'Café', categories: ['Kaffee'] },
-    { id: 'n4', km: 2.0, name: 'Bäckerei Klein', de: 'Bäcker', categories: ['Brot'] },
-    { id: 'n5', km: 19.5, name: 'Schuhe am Rand', de: 'Schuhe', categories: ['Schuhe'] },
-    { id: 'n6', km: 21, name: 'Schuhe zu weit', de: 'Schuhe', categories: ['Schuhe'] },
-  ];
+  const centre = NEARBY_CENTRE;
   beforeAll(() => {
     const engine = getEngine(server.context);
-    for (const s of shops) {
-      engine.putRecord('ShopData', {
-        id: s.id,
-        shopId: `x_${s.id}_${s.name.replace(/\s/g, '')}`,
-        shopName: s.name,
-        shopLocation: { lat: centre.lat + s.km / 111.2, lon: centre.lon },
-        shopCategories: s.categories,
-        shopCategoryCaptions: { de: s.de, en: '' },
-      });
-    }
+    for (const shop of NEARBY_SHOPS) engine.putRecord('ShopData', shop);
   });
 
   async function nearby(text: string, km = 20, maxResults = 100, auth: TestAuth = guest) {
@@ -506,23 +477,12 @@ describe('nearby shop search', () => {
       .filter((id) => id.startsWith('n'));
   }
 
-  it.each([
-    ['schuh', ['n1', 'n2', 'n3', 'n5']],
-    ['SNEAKER', ['n1']],
-    ['café', ['n3']],
-    ['bäcker', ['n4']],
-    ['t-shirt', ['n2']],
-    ['', ['n1', 'n2', 'n3', 'n4', 'n5']],
-    ['nichts', []],
-  ])('finds %p in captions, categories and names, nearest first, within km', async (text, ids) => {
-    expect(await nearby(text)).toEqual(ids);
-  });
-
-  it('honours km and maxResults', async () => {
-    expect(await nearby('schuh', 1)).toEqual(['n1', 'n2']);
-    expect(await nearby('schuh', 20, 2)).toEqual(['n1', 'n2']);
-    expect(await nearby('schuh', 25)).toEqual(['n1', 'n2', 'n3', 'n5', 'n6']);
-  });
+  it.each(NEARBY_CASES)(
+    'finds $text within $km km, at most $maxResults, in captions, categories and names, nearest first',
+    async ({ text, km, maxResults, ids }) => {
+      expect(await nearby(text, km, maxResults)).toEqual(ids);
+    },
+  );
 
   it('works for signed-in users and sees shops written later, and not deleted ones', async () => {
     const mutation =
@@ -582,6 +542,43 @@ describe('searchable shop search', () => {
       'BadRequestException',
     );
     expect((await gql(server.url, query, {}, guest)).errors?.[0].errorType).toBe('Unauthorized');
+  });
+});
+
+describe('the category relation', () => {
+  beforeAll(() => {
+    const engine = getEngine(server.context);
+    engine.putRecord('ShopCategories', { categoryCode: 'rel-cat', categories: ['Räder'] });
+    for (const id of ['rel-b', 'rel-a']) {
+      engine.putRecord('ShopData', { id, shopName: id, shopCategoryCode: 'rel-cat' });
+    }
+    engine.putRecord('ShopData', { id: 'rel-none', shopName: 'ohne' });
+  });
+
+  it("reads a shop's category and a category's shops by the shops' reference", async () => {
+    const r = await gql(
+      server.url,
+      'query { a: getShopData(id: "rel-a") { shopCategory { categoryCode categories } } none: getShopData(id: "rel-none") { shopCategory { categoryCode } } c: getShopCategories(categoryCode: "rel-cat") { shops { items { id } nextToken } } }',
+      {},
+      alice,
+    );
+    expect(r.errors).toBeUndefined();
+    expect(r.data).toEqual({
+      a: { shopCategory: { categoryCode: 'rel-cat', categories: ['Räder'] } },
+      none: { shopCategory: null },
+      c: { shops: { items: [{ id: 'rel-a' }, { id: 'rel-b' }], nextToken: null } },
+    });
+  });
+
+  it('keeps a guest out of the category, which guests may not read', async () => {
+    const r = await gql(
+      server.url,
+      'query { getShopData(id: "rel-a") { id shopCategory { categoryCode } } }',
+      {},
+      guest,
+    );
+    expect(r.data?.getShopData).toEqual({ id: 'rel-a', shopCategory: null });
+    expect(r.errors?.[0].errorType).toBe('Unauthorized');
   });
 });
 

@@ -23,6 +23,7 @@ import {
   type OperationDefinitionNode,
   isObjectType,
 } from 'graphql';
+import { compileQuery, isCompiledQuery, type CompiledQuery } from 'graphql-jit';
 
 import {
   fieldAllowsMode,
@@ -41,10 +42,25 @@ import {
   type AppSyncErrorJson,
 } from './errors';
 import { matchesFilter, FilterError, type FilterInput } from './filters';
+import {
+  bracketDepth,
+  checkDocument,
+  documentTooDeep,
+  holdsMoreThan,
+  inputTooLarge,
+  maxBracketDepth,
+  checkFilterArgs,
+  checkNearbyArgs,
+  inputTooDeep,
+  nestsDeeperThan,
+  timedOut,
+  type GraphqlLimits,
+} from './limits';
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
 import { searchRecords, SearchInputError } from './search';
+import { applyServerSetFields } from './serverSet';
 import {
   primaryKeyOf,
   RecordStore,
@@ -54,6 +70,7 @@ import {
   type StoredRecord,
 } from './store';
 import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
+import { DEFAULT_LIMITS } from '../config';
 
 const DOCUMENT_CACHE_SIZE = 500;
 const MAX_CACHED_QUERY = 16 * 1024;
@@ -67,6 +84,8 @@ export interface ChangeEvent {
 
 export interface ResolverContext {
   caller: Caller;
+  /** Time (ms since the epoch) after which further root fields are refused. */
+  deadline?: number;
 }
 
 export interface GraphqlRequest {
@@ -129,6 +148,7 @@ export class Engine {
   constructor(
     readonly transform: TransformResult,
     store: RecordStore,
+    readonly limits: GraphqlLimits = DEFAULT_LIMITS,
   ) {
     this.store = store;
     this.schema = buildSchema(transform.sdl);
@@ -171,11 +191,26 @@ export class Engine {
     }
     const cached = this.documents.get(query);
     if (cached) return { document: cached };
+    const maxBrackets = maxBracketDepth(this.limits);
+    if (bracketDepth(query, maxBrackets) > maxBrackets) {
+      return { errors: [formatError(documentTooDeep(this.limits))] };
+    }
     let document: DocumentNode;
     try {
-      document = parse(query);
+      document = parse(query, { maxTokens: this.limits.maxQueryTokens });
     } catch (error) {
       const e = error as GraphQLError;
+      if (/more th\w+ \d+ tokens/i.test(e.message)) {
+        return {
+          errors: [
+            {
+              ...formatError(e),
+              errorType: 'ValidationError',
+              message: `The document has more than ${this.limits.maxQueryTokens} tokens (maxQueryTokens)`,
+            },
+          ],
+        };
+      }
       return { errors: [{ ...formatError(e), errorType: 'MalformedHttpRequestException' }] };
     }
     const errors = validate(this.schema, document);
@@ -222,18 +257,83 @@ export class Engine {
         ],
       };
     }
+    const refused = this.checkLimits(document, operation, request.variables);
+    if (refused) return { data: null, errors: [formatError(refused)] };
     const variables =
       request.variables && typeof request.variables === 'object'
         ? (request.variables as Record<string, unknown>)
         : {};
-    const result = (await execute({
-      schema: this.schema,
-      document,
-      variableValues: variables,
-      operationName,
-      contextValue: { caller } satisfies ResolverContext,
-    })) as ExecutionResult;
+    const contextValue: ResolverContext = {
+      caller,
+      deadline: Date.now() + this.limits.executionTimeoutMs,
+    };
+    // Compiling pays off for the documents clients send again and again: the cached ones.
+    const compiled =
+      this.compileSearches && this.documents.get(request.query as string) === document
+        ? this.compiledSearch(document, operation, operationName)
+        : null;
+    const result = (
+      compiled
+        ? await compiled.query(undefined, contextValue, variables)
+        : await execute({
+            schema: this.schema,
+            document,
+            variableValues: variables,
+            operationName,
+            contextValue,
+          })
+    ) as ExecutionResult;
     return this.format(result);
+  }
+
+  /** Off only to compare with graphql-js (the nearby benchmark). */
+  compileSearches = true;
+
+  /** Compiled search documents; null where a document is not one (or does not compile). */
+  private readonly compiled = new WeakMap<DocumentNode, Map<string, CompiledQuery | null>>();
+
+  /**
+   * The nearby search's answer is large (1500 complete shops), and graphql-js resolves it field
+   * by field: a query of search fields alone runs compiled (graphql-jit, same answer).
+   */
+  private compiledSearch(
+    document: DocumentNode,
+    operation: OperationDefinitionNode,
+    operationName: string | undefined,
+  ): CompiledQuery | null {
+    if (operation.operation !== 'query') return null;
+    const searchFields = new Set(
+      this.transform.searches.filter((s) => s.kind === 'custom').map((s) => s.field),
+    );
+    const onlySearches = operation.selectionSet.selections.every(
+      (s) => s.kind === Kind.FIELD && searchFields.has(s.name.value),
+    );
+    if (!onlySearches) return null;
+    let byName = this.compiled.get(document);
+    if (!byName) {
+      byName = new Map();
+      this.compiled.set(document, byName);
+    }
+    const key = operationName ?? '';
+    if (!byName.has(key)) {
+      const compiled = compileQuery(this.schema, document, operationName);
+      byName.set(key, isCompiledQuery(compiled) ? compiled : null);
+    }
+    return byName.get(key) ?? null;
+  }
+
+  /** The first bound of `limits` that the operation or its variables break. */
+  checkLimits(
+    document: DocumentNode,
+    operation: OperationDefinitionNode,
+    variables: unknown,
+  ): GraphQLError | undefined {
+    const refused = checkDocument(document, operation, this.limits);
+    if (refused) return refused;
+    if (nestsDeeperThan(variables, this.limits.maxInputDepth)) return inputTooDeep(this.limits);
+    // Checked before graphql-js coerces the variables, which costs per node.
+    if (holdsMoreThan(variables, this.limits.maxInputNodes)) return inputTooLarge(this.limits);
+    return undefined;
   }
 
   format(result: ExecutionResult): GraphqlResponse {
@@ -261,15 +361,44 @@ export class Engine {
           if (!fieldAllowsMode(info, context.caller)) {
             throw unauthorized(field.name, root.name);
           }
+          if (context.deadline !== undefined && Date.now() > context.deadline) {
+            throw timedOut(this.limits);
+          }
+          checkFilterArgs(args, this.limits);
           return resolver(source, args, context, resolveInfo);
         };
       }
     }
-    // Relationship fields (@hasMany) of the model types.
+    // Relationship fields (@hasMany, @belongsTo) of the model types.
     for (const model of this.transform.models) {
       const type = this.schema.getType(model.name);
       if (!isObjectType(type)) continue;
       for (const field of model.fields) {
+        if (field.kind === 'belongsTo' && field.belongsTo) {
+          const link = field.belongsTo;
+          const graphqlField = type.getFields()[field.name];
+          if (!graphqlField) continue;
+          graphqlField.resolve = (parent: StoredRecord, _args: Args, context: ResolverContext) => {
+            const related = this.model(link.model);
+            const keyFields = [
+              related.primaryKey.partitionKey,
+              ...related.primaryKey.sortKeyFields,
+            ];
+            const values = Object.fromEntries(keyFields.map((k, i) => [k, parent[link.fields[i]]]));
+            const key = primaryKeyOf(storeModelOf(related), values);
+            if (!key) return null;
+            const access = this.access(
+              related,
+              'get',
+              context.caller,
+              `${model.name}.${field.name}`,
+              model.name,
+            );
+            const record = this.store.get(related.name, key.pk, key.sk);
+            return record && visibleTo(access, record) ? record : null;
+          };
+          continue;
+        }
         if (field.kind !== 'connection' || !field.connection) continue;
         const connection = field.connection;
         const graphqlField = type.getFields()[field.name];
@@ -473,6 +602,7 @@ export class Engine {
   }
 
   private resolveNearby(model: ModelInfo, args: Args) {
+    checkNearbyArgs(args, this.limits);
     const location = (args.shopLocation ?? {}) as { lat?: unknown; lon?: unknown };
     try {
       const hits = nearbySearch(this.store, model.name, {
@@ -523,6 +653,7 @@ export class Engine {
       if (server.has(name)) delete input[name];
       else if (input[name] === null) delete input[name];
     }
+    applyServerSetFields(model.name, input, access, caller, 'create');
     const pkField = model.fields.find((f) => f.name === model.primaryKey.partitionKey);
     if (
       (input[model.primaryKey.partitionKey] === undefined ||
@@ -563,7 +694,7 @@ export class Engine {
       return input;
     });
     if (info.name) this.emit({ model: model.name, kind: 'create', mutation: info.name, record });
-    return record;
+    return this.readableView(model, caller, record);
   }
 
   /** The record an update or delete acts on: it exists, the caller sees it, it meets the condition. */
@@ -572,11 +703,27 @@ export class Engine {
     key: { pk: KeyValue; sk: KeyValue },
     access: Access,
     condition: FilterInput | undefined,
+    caller: Caller,
   ): StoredRecord {
     const existing = this.store.get(model.name, key.pk, key.sk);
     if (!existing || !visibleTo(access, existing)) throw conditionFailed();
-    if (condition && !this.checkCondition(existing, condition)) throw conditionFailed();
+    // Only what the caller may read is tested: a condition must not reveal hidden values.
+    if (condition && !this.checkCondition(this.readableView(model, caller, existing), condition))
+      throw conditionFailed();
     return existing;
+  }
+
+  /**
+   * A record as the caller may read it: whole when a read rule grants it, else its key alone
+   * (the caller named it), as the hosted service nulls the fields a caller may not read.
+   */
+  private readableView(model: ModelInfo, caller: Caller, record: StoredRecord): StoredRecord {
+    if (visibleTo(modelAccess(model, 'get', caller), record)) return record;
+    const view: StoredRecord = {};
+    for (const name of [model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]) {
+      if (record[name] !== undefined) view[name] = record[name];
+    }
+    return view;
   }
 
   private checkCondition(record: StoredRecord | undefined, condition: FilterInput): boolean {
@@ -596,12 +743,13 @@ export class Engine {
   ): StoredRecord {
     const access = this.access(model, 'update', caller, info.name, 'Mutation');
     const input = plain(args.input ?? {}) as StoredRecord;
+    applyServerSetFields(model.name, input, access, caller, 'update');
     const server = this.serverFields(model);
     const key = this.keyFromArgs(model, input);
     const keyFields = new Set([model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]);
     const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.targetOf(model, key, access, condition);
+      const existing = this.targetOf(model, key, access, condition, caller);
       const next: StoredRecord = { ...existing };
       for (const [name, value] of Object.entries(input)) {
         if (keyFields.has(name) || server.has(name)) continue;
@@ -617,7 +765,7 @@ export class Engine {
       return next;
     });
     this.emit({ model: model.name, kind: 'update', mutation: info.name, record });
-    return record;
+    return this.readableView(model, caller, record);
   }
 
   private resolveDelete(
@@ -631,12 +779,12 @@ export class Engine {
     const key = this.keyFromArgs(model, input);
     const condition = conditionOf(args);
     const record = this.store.transaction(() => {
-      const existing = this.targetOf(model, key, access, condition);
+      const existing = this.targetOf(model, key, access, condition, caller);
       this.store.delete(model.name, key.pk, key.sk);
       return existing;
     });
     this.emit({ model: model.name, kind: 'delete', mutation: info.name, record });
-    return record;
+    return this.readableView(model, caller, record);
   }
 
   /** Writes a record directly (seed data), bypassing auth, with the server-set fields. */

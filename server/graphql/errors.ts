@@ -33,7 +33,10 @@ export function badRequest(message: string): GraphQLError {
 
 export function formatError(error: GraphQLError): AppSyncErrorJson {
   const original = error.originalError as (Error & { errorType?: string }) | undefined;
-  let errorType = error.extensions?.errorType as string | undefined;
+  // A compiled query wraps a resolver's GraphQLError in one of its own.
+  let errorType = (error.extensions?.errorType ??
+    (original instanceof GraphQLError ? original.extensions?.errorType : undefined)) as
+    string | undefined;
   let message = error.message;
   if (!errorType && original && !(original instanceof GraphQLError)) {
     // An unexpected failure inside a resolver: do not leak internals.

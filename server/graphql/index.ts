@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { assertLocalCaller } from '../auth/loopback';
 import type { ServerContext } from '../context';
-import { HttpError, readBody, sendJson } from '../http';
+import { HttpError, readBody, sendJson, sendJsonText } from '../http';
 
 import { resolveCaller, RequestAuthError } from './auth';
 import { Engine, type GraphqlRequest } from './engine';
@@ -38,17 +38,22 @@ export function getEngine(ctx: ServerContext): Engine {
   return engine;
 }
 
+function errorAnswer(errorType: string, message: string) {
+  return { data: null, errors: [{ data: null, errorType, errorInfo: null, message }] };
+}
+
 export function createEngine(ctx: ServerContext): Engine {
   const transform = transformSchema(readFileSync(SCHEMA_FILE, 'utf8'));
-  return new Engine(transform, new RecordStore(ctx.db));
+  return new Engine(transform, new RecordStore(ctx.db), ctx.config.limits);
 }
 
 export function registerGraphql(ctx: ServerContext): void {
   const engine = createEngine(ctx);
   engines.set(ctx, engine);
 
+  const { limits } = ctx.config;
   ctx.router.add('POST', GRAPHQL_PATH, async (req, res, url) => {
-    const body = await readBody(req);
+    const body = await readBody(req, limits.maxBodyBytes);
     let caller;
     try {
       const rawPath = (req.url ?? url.pathname).split('?')[0];
@@ -84,7 +89,23 @@ export function registerGraphql(ctx: ServerContext): void {
       });
       return;
     }
-    sendJson(res, 200, await engine.execute(request, caller));
+    let text: string;
+    try {
+      text = JSON.stringify(await engine.execute(request, caller));
+    } catch (error) {
+      // Input nested past what the stack holds (the limits should stop it before).
+      if (!(error instanceof RangeError)) throw error;
+      text = JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply'));
+    }
+    if (Buffer.byteLength(text) > limits.maxResponseBytes) {
+      text = JSON.stringify(
+        errorAnswer(
+          'ResponseTooLarge',
+          `The answer is larger than ${limits.maxResponseBytes} bytes (maxResponseBytes); ask for fewer items or fields`,
+        ),
+      );
+    }
+    await sendJsonText(req, res, 200, text);
   });
 
   // Answers only on this machine: record ids and counts are the user's data.

@@ -76,8 +76,11 @@ function parseAuth(node: ObjectTypeDefinitionNode): AuthRule[] {
     }
     const defaultProvider: AuthProvider =
       allow === 'public' ? 'apiKey' : allow === 'custom' ? 'function' : 'userPools';
-    const provider = (asString(raw.provider, `@auth provider of ${model}`) ??
-      defaultProvider) as AuthProvider;
+    const named = asString(raw.provider, `@auth provider of ${model}`);
+    // identityPool is the current name of the IAM provider for identity-pool callers.
+    const provider = (
+      named === 'identityPool' ? 'iam' : (named ?? defaultProvider)
+    ) as AuthProvider;
     if (!(provider in PROVIDER_DIRECTIVE)) {
       throw new SchemaTransformError(`Unknown @auth provider "${provider}" on ${model}`);
     }
@@ -168,12 +171,17 @@ function analyseModel(
   const fields: FieldInfo[] = (node.fields ?? []).map((f) => {
     const type = namedType(f.type);
     const kind: FieldInfo['kind'] = modelNames.has(type)
-      ? 'connection'
+      ? isList(f.type)
+        ? 'connection'
+        : 'belongsTo'
       : plainNames.has(type)
         ? 'nested'
         : 'scalar';
     if (kind === 'connection' && !directive(f, 'hasMany')) {
-      throw new SchemaTransformError(`${name}.${f.name.value}: a model field needs @hasMany`);
+      throw new SchemaTransformError(`${name}.${f.name.value}: a model list field needs @hasMany`);
+    }
+    if (kind === 'belongsTo' && !directive(f, 'belongsTo')) {
+      throw new SchemaTransformError(`${name}.${f.name.value}: a model field needs @belongsTo`);
     }
     return {
       name: f.name.value,
@@ -300,19 +308,47 @@ function linkModel({ node, info }: ModelDraft, modelByName: Map<string, ModelInf
     index.sortKeyFields.forEach((s) => fieldOf(info, s, `index ${index.name}`));
   }
   for (const field of info.fields) {
-    if (field.kind !== 'connection') continue;
+    const where = `${info.name}.${field.name}`;
     const fieldNode = node.fields!.find((f) => f.name.value === field.name)!;
-    const args = directiveArgs(directive(fieldNode, 'hasMany'));
-    const indexName = asString(args.indexName, `${info.name}.${field.name} indexName`);
     const related = modelByName.get(field.type)!;
+    if (field.kind === 'belongsTo') {
+      const args = directiveArgs(directive(fieldNode, 'belongsTo'));
+      const fields = asStringList(args.references, `${where} references`);
+      if (fields.length !== 1 + related.primaryKey.sortKeyFields.length) {
+        throw new SchemaTransformError(`${where}: references must name ${field.type}'s key fields`);
+      }
+      fields.forEach((f) => fieldOf(info, f, where));
+      field.belongsTo = { model: related.name, fields };
+      continue;
+    }
+    if (field.kind !== 'connection') continue;
+    const args = directiveArgs(directive(fieldNode, 'hasMany'));
+    if (args.references !== undefined) {
+      // The related records name this one's key in their reference field: read them through
+      // the related model's index on that field, in its order (no sort-key argument).
+      const [reference, ...more] = asStringList(args.references, `${where} references`);
+      const index = related.indexes.find((i) => i.partitionKey === reference);
+      if (!index || more.length > 0) {
+        throw new SchemaTransformError(
+          `${where}: ${field.type} needs one @index on the reference field "${String(reference)}"`,
+        );
+      }
+      field.connection = {
+        model: related.name,
+        indexName: index.name,
+        fields: [info.primaryKey.partitionKey],
+        keyField: index.partitionKey,
+        sortKeyFields: [],
+      };
+      continue;
+    }
+    const indexName = asString(args.indexName, `${where} indexName`);
     const index = related.indexes.find((i) => i.name === indexName);
     if (!index) {
-      throw new SchemaTransformError(
-        `${info.name}.${field.name}: ${field.type} has no index "${String(indexName)}"`,
-      );
+      throw new SchemaTransformError(`${where}: ${field.type} has no index "${String(indexName)}"`);
     }
-    const fields = asStringList(args.fields, `${info.name}.${field.name} fields`);
-    fields.forEach((f) => fieldOf(info, f, `${info.name}.${field.name}`));
+    const fields = asStringList(args.fields, `${where} fields`);
+    fields.forEach((f) => fieldOf(info, f, where));
     field.connection = {
       model: related.name,
       indexName: index.name,

@@ -45,6 +45,10 @@ const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
 interface Subscription {
   id: string;
   caller: Caller;
+  /** Who the per-user limits count it for (see `callerKey`). */
+  callerKey: string;
+  /** The user-pool token it was started with: checked again, so sign-out or expiry ends it. */
+  token?: string;
   field: string;
   model: string;
   kind: 'create' | 'update' | 'delete';
@@ -58,6 +62,20 @@ interface Subscription {
 }
 
 type ErrorBody = { errorType: string; message: string; errorCode?: number };
+
+/** One key per user (or per identity-pool identity, for guests) for the per-user limits. */
+export function callerKey(caller: Caller): string {
+  if (caller.mode === 'userPool') return `user:${caller.principal.sub}`;
+  return caller.principal.sub
+    ? `user:${caller.principal.sub}`
+    : `identity:${caller.principal.identityId}`;
+}
+
+function bearerToken(headers: Record<string, unknown>): string | undefined {
+  const authorization = headerValue(headers, 'authorization');
+  if (!authorization || authorization.startsWith('AWS4-HMAC-SHA256')) return undefined;
+  return authorization.replace(/^Bearer\s+/i, '').trim();
+}
 
 function decodeHeaderProtocol(protocols: string[]): Record<string, unknown> | undefined {
   const entry = protocols.find((p) => p.startsWith('header-'));
@@ -113,6 +131,22 @@ export class RealtimeServer {
     return this.connections.size;
   }
 
+  /** Acknowledged sockets of one user, other than `except`. */
+  socketsOf(key: string, except: Connection): number {
+    let n = 0;
+    for (const connection of this.connections) {
+      if (connection !== except && connection.ownerKey === key) n += 1;
+    }
+    return n;
+  }
+
+  /** Running subscriptions of one user over all sockets. */
+  subscriptionsOf(key: string): number {
+    let n = 0;
+    for (const connection of this.connections) n += connection.subscriptionsOf(key);
+    return n;
+  }
+
   /** Running subscriptions over all connections. */
   get subscriptionCount(): number {
     let n = 0;
@@ -131,6 +165,8 @@ export class RealtimeServer {
 class Connection {
   private readonly subscriptions = new Map<string, Subscription>();
   private caller: Caller | undefined;
+  /** The user the acknowledged socket counts for. */
+  ownerKey: string | undefined;
   private authError: string | undefined;
   private initialised = false;
   private keepAlive: ReturnType<typeof setInterval> | undefined;
@@ -178,6 +214,33 @@ class Connection {
 
   get subscriptionCount(): number {
     return this.subscriptions.size;
+  }
+
+  subscriptionsOf(key: string): number {
+    let n = 0;
+    for (const sub of this.subscriptions.values()) if (sub.callerKey === key) n += 1;
+    return n;
+  }
+
+  /**
+   * Ends the subscriptions whose token no longer holds (signed out, revoked, expired), as
+   * the hosted service does, with an error naming the reason.
+   */
+  private endStale(only?: (sub: Subscription) => boolean): void {
+    for (const sub of [...this.subscriptions.values()]) {
+      if (!sub.token || (only && !only(sub))) continue;
+      try {
+        this.server.ctx.auth.verifyUserPoolToken(sub.token);
+      } catch (error) {
+        this.subscriptions.delete(sub.id);
+        this.sendError(sub.id, {
+          errorType: 'UnauthorizedException',
+          message: error instanceof Error ? error.message : 'Token is no longer valid',
+          errorCode: 401,
+        });
+        this.send({ id: sub.id, type: 'complete' });
+      }
+    }
   }
 
   private send(message: unknown): void {
@@ -234,6 +297,27 @@ class Connection {
           this.close(1000, 'Unauthorized');
           return;
         }
+        {
+          const key = callerKey(this.caller);
+          const max = this.server.ctx.config.limits.maxSocketsPerUser;
+          if (this.server.socketsOf(key, this) >= max) {
+            this.send({
+              type: 'connection_error',
+              payload: {
+                errors: [
+                  {
+                    errorType: 'LimitExceededException',
+                    message: `More than ${max} open sockets for this user (maxSocketsPerUser)`,
+                    errorCode: 429,
+                  },
+                ],
+              },
+            });
+            this.close(1000, 'Too many sockets');
+            return;
+          }
+          this.ownerKey = key;
+        }
         this.initialised = true;
         this.send({
           type: 'connection_ack',
@@ -241,7 +325,10 @@ class Connection {
         });
         this.send({ type: 'ka' });
         if (!this.keepAlive)
-          this.keepAlive = setInterval(() => this.send({ type: 'ka' }), this.server.keepAliveMs);
+          this.keepAlive = setInterval(() => {
+            this.endStale();
+            this.send({ type: 'ka' });
+          }, this.server.keepAliveMs);
         return;
       case 'start':
         if (!this.initialised) {
@@ -331,11 +418,23 @@ class Connection {
       });
       return;
     }
+    const key = callerKey(caller);
+    const maxSubscriptions = this.server.ctx.config.limits.maxSubscriptionsPerUser;
+    if (this.server.subscriptionsOf(key) >= maxSubscriptions) {
+      this.sendError(id, {
+        errorType: 'LimitExceededException',
+        message: `More than ${maxSubscriptions} subscriptions for this user (maxSubscriptionsPerUser)`,
+        errorCode: 400,
+      });
+      return;
+    }
     const result = this.prepare(id, caller, request);
     if ('error' in result) {
       this.sendError(id, result.error);
       return;
     }
+    result.subscription.callerKey = key;
+    result.subscription.token = bearerToken(authorization);
     this.subscriptions.set(id, result.subscription);
     this.send({ id, type: 'start_ack' });
   }
@@ -364,6 +463,16 @@ class Connection {
         error: {
           errorType: 'UnsupportedOperation',
           message: 'Only subscriptions can be started here',
+          errorCode: 400,
+        },
+      };
+    }
+    const refused = engine.checkLimits(document, operation, request.variables);
+    if (refused) {
+      return {
+        error: {
+          errorType: (refused.extensions?.errorType as string | undefined) ?? 'ValidationError',
+          message: refused.message,
           errorCode: 400,
         },
       };
@@ -452,6 +561,7 @@ class Connection {
       subscription: {
         id,
         caller,
+        callerKey: callerKey(caller),
         field: info.name,
         model: model.name,
         kind,
@@ -466,8 +576,11 @@ class Connection {
   }
 
   deliver(event: ChangeEvent): void {
+    const concerned = (sub: Subscription) => sub.model === event.model && sub.kind === event.kind;
+    // Only the subscriptions this event would reach need their token checked now.
+    this.endStale(concerned);
     for (const sub of this.subscriptions.values()) {
-      if (sub.model !== event.model || sub.kind !== event.kind) continue;
+      if (!concerned(sub)) continue;
       if (!this.matches(sub, event.record)) continue;
       void this.render(sub, event.record);
     }

@@ -107,8 +107,9 @@ function addModelFields(list: RootFieldList, info: ModelInfo): void {
       kind: 'index',
       model: info.name,
       index: index.name,
+      // The hosted API requires the index key, as the official transformer declares it.
       args: [
-        { name: key.name, type: key.type },
+        { name: key.name, type: key.type.endsWith('!') ? key.type : `${key.type}!` },
         ...sortKeyArgs(info, index.sortKeyFields, index.queryField),
         { name: 'sortDirection', type: 'ModelSortDirection' },
         { name: 'filter', type: info.types.filter },
@@ -127,7 +128,7 @@ function addModelFields(list: RootFieldList, info: ModelInfo): void {
       model: info.name,
       args: [
         { name: 'filter', type: info.types.searchFilter! },
-        { name: 'sort', type: info.types.searchSort! },
+        { name: 'sort', type: `[${info.types.searchSort!}]` },
         { name: 'limit', type: 'Int' },
         { name: 'nextToken', type: 'String' },
         { name: 'from', type: 'Int' },

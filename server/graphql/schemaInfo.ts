@@ -30,7 +30,7 @@ export interface FieldInfo {
   typeText: string;
   list: boolean;
   required: boolean;
-  kind: 'scalar' | 'nested' | 'connection';
+  kind: 'scalar' | 'nested' | 'connection' | 'belongsTo';
   /** createdAt, updatedAt and owner: set by the server, never in an input. */
   serverManaged: boolean;
   /** For @hasMany fields: the related model is read through its index by this model's key. */
@@ -42,6 +42,11 @@ export interface FieldInfo {
     /** The related model's index key and sort fields. */
     keyField: string;
     sortKeyFields: string[];
+  };
+  /** For @belongsTo fields: the related record is the one whose primary key these fields hold. */
+  belongsTo?: {
+    model: string;
+    fields: string[];
   };
 }
 

@@ -23,6 +23,7 @@ const TRANSFORMER_DIRECTIVES = new Set([
   'index',
   'searchable',
   'hasMany',
+  'belongsTo',
   'function',
 ]);
 

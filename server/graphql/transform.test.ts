@@ -123,7 +123,9 @@ describe('transformSchema on the API schema', () => {
       const name = m.name.value;
       const queries = directiveArg(m, 'model', 'queries') as Record<string, string>;
       expected.query.add(queries.get).add(queries.list);
-      for (const index of sourceIndexes(m)) expected.query.add(index.queryField);
+      for (const index of sourceIndexes(m)) {
+        if (index.queryField !== undefined) expected.query.add(index.queryField);
+      }
       const search = directiveArg(m, 'searchable', 'queries') as Record<string, string> | undefined;
       if (search) expected.query.add(search.search);
       for (const op of ['create', 'update', 'delete']) {
@@ -164,13 +166,14 @@ describe('transformSchema on the API schema', () => {
       expect(String(list.args.find((a) => a.name === 'filter')!.type)).toBe(
         `Model${name}FilterInput`,
       );
-      for (const index of sourceIndexes(node)) {
+      // An index without a queryField only serves the hosted backend's own lookups.
+      for (const index of sourceIndexes(node).filter((i) => i.queryField !== undefined)) {
         const query = rootField('query', index.queryField);
         expect(String(query.type)).toBe(connection);
         const [key, ...rest] = query.args;
-        // The index key may be left out (then the query scans), so it is nullable.
+        // AppSync requires the index key, whatever the field's own nullability.
         expect(`${key.name}: ${String(key.type)}`).toBe(
-          `${index.field}: ${fieldType(node, index.field)}`,
+          `${index.field}: ${fieldType(node, index.field).replace(/!?$/, '!')}`,
         );
         expect(rest.map((a) => a.name)).toEqual(
           expect.arrayContaining([...index.sortKeyFields, 'sortDirection', ...paging]),
@@ -288,7 +291,7 @@ describe('transformSchema on the API schema', () => {
       'sortDirection: ModelSortDirection',
     ]);
     expect(args('shopPicturedByShopCreated')).toEqual([
-      'shopCreated: String',
+      'shopCreated: String!',
       'pictureId: ModelStringKeyConditionInput',
       'sortDirection: ModelSortDirection',
       'filter: ModelShopPicturesFilterInput',
@@ -383,7 +386,7 @@ describe('transformSchema on the API schema', () => {
     expect(inputFields('ModelFavShopsConditionInput')).not.toContain('id: ModelIDInput');
   });
 
-  it('describes both searches and the hasMany connection', () => {
+  it('describes both searches and both sides of the category relation', () => {
     expect(result.searches.map((s) => [s.field, s.kind, s.model])).toEqual([
       ['nearbyShopsCategory', 'custom', 'ShopData'],
       ['searchShopDatas', 'searchable', 'ShopData'],
@@ -394,13 +397,29 @@ describe('transformSchema on the API schema', () => {
       'nextToken',
       'total',
     ]);
+    // By reference: the shops name the category's key; read through their index on it.
     expect(model('ShopCategories').fields.find((f) => f.name === 'shops')?.connection).toEqual({
       model: 'ShopData',
       indexName: 'shopsByShopCategory',
       fields: ['categoryCode'],
       keyField: 'shopCategoryCode',
-      sortKeyFields: ['id'],
+      sortKeyFields: [],
     });
+    expect(model('ShopData').fields.find((f) => f.name === 'shopCategory')).toMatchObject({
+      kind: 'belongsTo',
+      belongsTo: { model: 'ShopCategories', fields: ['shopCategoryCode'] },
+    });
+    const shopData = schema.getType('ShopData') as GraphQLObjectType;
+    expect(String(shopData.getFields().shopCategory.type)).toBe('ShopCategories');
+    const input = schema.getType('CreateShopDataInput') as GraphQLInputObjectType;
+    expect(Object.keys(input.getFields())).not.toContain('shopCategory');
+    const categories = schema.getType('ShopCategories') as GraphQLObjectType;
+    expect(categories.getFields().shops.args.map((a) => a.name)).toEqual([
+      'filter',
+      'sortDirection',
+      'limit',
+      'nextToken',
+    ]);
   });
 });
 
@@ -421,6 +440,16 @@ describe('transformSchema on faulty sources', () => {
       'an index on a missing field',
       'type A @model { id: ID! b: String @index(name: "x", queryField: "x", sortKeyFields: ["nope"]) }',
       /nope/,
+    ],
+    [
+      'a reference without an index on it',
+      'type A @model { id: ID! bs: [B] @hasMany(references: ["aId"]) } type B @model { id: ID! aId: String a: A @belongsTo(references: ["aId"]) }',
+      /needs one @index on the reference field "aId"/,
+    ],
+    [
+      'a model field without @belongsTo',
+      'type A @model { id: ID! } type B @model { id: ID! a: A }',
+      /needs @belongsTo/,
     ],
     [
       'a relation to a missing index',

@@ -17,18 +17,19 @@
  *                 result is a page of a model, and the @searchable queries.
  *
  * Supported: @model(queries, mutations, subscriptions), @primaryKey(sortKeyFields),
- * @index(name, queryField, sortKeyFields), @hasMany(indexName, fields), @searchable(queries),
- * @auth(rules) on models, @function and @aws_* on custom Query fields.
+ * @index(name, queryField, sortKeyFields), @hasMany(references) with @belongsTo(references) and
+ * the older @hasMany(indexName, fields), @searchable(queries), @auth(rules) on models (provider
+ * identityPool or iam for identity-pool callers), @function and @aws_* on custom Query fields.
  *
  * Argument shapes follow the documents the app was built against:
  *   get      partition key and sort keys, all non-null;
  *   list     with an explicit @primaryKey: key (nullable), sort-key condition, filter, limit,
  *            nextToken, sortDirection; without one: filter, limit, nextToken;
- *   index    key (nullable), sort-key condition, sortDirection, filter, limit, nextToken;
+ *   index    key (non-null, as AppSync requires it), sort-key condition, sortDirection, filter, limit, nextToken;
  *   mutation input, condition;
  *   onX      the ownerField of every owner rule that may listen, in rule order; String! when
  *            owner rules are the model's only rules, String otherwise;
- *   search   filter, sort, limit, nextToken, from.
+ *   search   filter, sort (a list), limit, nextToken, from.
  * `createdAt`, `updatedAt` and `owner` are set by the server and never part of an input.
  *
  * The steps live beside this module: modelAnalysis.ts reads the source, sdl/ holds the fixed

@@ -104,7 +104,9 @@ function printModel({ node, info }: ModelDraft, modelByName: Map<string, ModelIn
     ]),
   );
 
-  const writable = info.fields.filter((f) => f.kind !== 'connection' && !f.serverManaged);
+  const writable = info.fields.filter(
+    (f) => f.kind !== 'connection' && f.kind !== 'belongsTo' && !f.serverManaged,
+  );
   const autoId =
     info.primaryKey.partitionKey === 'id' && fieldOf(info, 'id', info.name).type === 'ID';
   out.push(

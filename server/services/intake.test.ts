@@ -209,3 +209,102 @@ describe('crash reports', () => {
     expect(expectedDsn('')).toBeUndefined();
   });
 });
+
+describe('what one caller may store', () => {
+  let small: TestServer;
+  const limits = {
+    maxIntakeBodyBytes: 64 * 1024,
+    maxIntakeDecodedBytes: 256 * 1024,
+    intakeBytesPerMinute: 100 * 1024,
+  };
+  // 20 MB of zeros: a brotli body of a few dozen bytes.
+  const bomb = zlib.brotliCompressSync(Buffer.alloc(20 * 1024 * 1024));
+  const envelope = (key?: string) =>
+    `${small.url}/api/1/envelope/${key ? `?sentry_key=${key}&sentry_version=7` : ''}`;
+  const storedCrashes = async () =>
+    ((await (await fetch(`${small.url}/dev/crashes`)).json()) as unknown[]).length;
+
+  beforeAll(async () => {
+    small = await startTestServer({ limits });
+  });
+  afterAll(() => small.close());
+
+  afterEach(async () => {
+    expect((await fetch(`${small.url}/health`)).status).toBe(200);
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    [
+      'usage events over the body limit',
+      () =>
+        fetch(`${small.url}/events`, {
+          method: 'POST',
+          body: JSON.stringify({ name: 'x', attributes: { a: 'x'.repeat(100 * 1024) } }),
+        }),
+      413,
+    ],
+    [
+      'a crash report without its key (not decompressed)',
+      () =>
+        fetch(envelope(), { method: 'POST', headers: { 'content-encoding': 'br' }, body: bomb }),
+      401,
+    ],
+    [
+      'a crash report with a wrong key',
+      () =>
+        fetch(envelope('wrongkey'), {
+          method: 'POST',
+          headers: { 'content-encoding': 'br' },
+          body: bomb,
+        }),
+      401,
+    ],
+    [
+      'a brotli body that grows past the decompressed limit',
+      () =>
+        fetch(envelope('localkey'), {
+          method: 'POST',
+          headers: { 'content-encoding': 'br' },
+          body: bomb,
+        }),
+      413,
+    ],
+    [
+      'a gzip body that grows past the decompressed limit',
+      () =>
+        fetch(`${small.url}/events`, {
+          method: 'POST',
+          headers: { 'content-encoding': 'gzip' },
+          body: zlib.gzipSync(Buffer.alloc(1024 * 1024, 0x20)),
+        }),
+      413,
+    ],
+  ])('refuses %s and stores nothing', async (_name, send, status) => {
+    expect(bomb.length).toBeLessThan(100);
+    const before = await storedCrashes();
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(await storedCrashes()).toBe(before);
+  });
+
+  it('refuses a caller with 429 once it has stored its bytes for the minute', async () => {
+    const event = { name: 'big', attributes: { a: 'x'.repeat(40 * 1024) } };
+    const post = () =>
+      fetch(`${small.url}/events`, { method: 'POST', body: JSON.stringify(event) });
+    expect((await post()).status).toBe(200);
+    expect((await post()).status).toBe(200);
+    const refused = await post();
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      message: expect.stringContaining('intakeBytesPerMinute'),
+    });
+    // The next minute has a new budget.
+    const real = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => real + 60_000);
+    try {
+      expect((await post()).status).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});

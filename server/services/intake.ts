@@ -31,7 +31,31 @@ CREATE TABLE IF NOT EXISTS intake_crashes (
 const MAX_BATCH = 500;
 const MAX_NAME = 256;
 const MAX_ATTRIBUTES = 100;
-const MAX_DECOMPRESSED = 20 * 1024 * 1024;
+
+/**
+ * Bytes stored per caller address within the current minute: the intake takes data without
+ * sign-in, so one caller must not fill the disk.
+ */
+class IntakeBudget {
+  private readonly used = new Map<string, { minute: number; bytes: number }>();
+
+  constructor(private readonly bytesPerMinute: number) {}
+
+  /** Counts `bytes` for the caller, or refuses with 429 when the minute's budget is spent. */
+  charge(address: string, bytes: number): void {
+    const minute = Math.floor(Date.now() / 60_000);
+    for (const [key, entry] of this.used) if (entry.minute !== minute) this.used.delete(key);
+    const entry = this.used.get(address) ?? { minute, bytes: 0 };
+    if (entry.bytes + bytes > this.bytesPerMinute) {
+      throw new HttpError(
+        429,
+        `More than ${this.bytesPerMinute} bytes in one minute (intakeBytesPerMinute); try again later`,
+      );
+    }
+    entry.bytes += bytes;
+    this.used.set(address, entry);
+  }
+}
 
 export interface UsageEvent {
   name: string;
@@ -80,24 +104,38 @@ function parseEvent(input: unknown, index: number): UsageEvent {
   return { name, attributes: attrs, timestamp: time.toISOString() };
 }
 
-async function decodedBody(req: IncomingMessage): Promise<Buffer> {
-  const body = await readBody(req);
+/** A decompression that stopped at the size limit, else a body that is not what it claims. */
+function decodeFailure(error: unknown, encoding: string, maxBytes: number): HttpError {
+  if ((error as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE') {
+    return new HttpError(
+      413,
+      `Body larger than ${maxBytes} bytes once decompressed (maxIntakeDecodedBytes)`,
+    );
+  }
+  return new HttpError(400, `Body is not valid ${encoding} data`);
+}
+
+/** The body, decompressed; both sizes bounded by the limits (413 beyond them). */
+async function decodedBody(ctx: ServerContext, req: IncomingMessage): Promise<Buffer> {
+  const { limits } = ctx.config;
+  const body = await readBody(req, limits.maxIntakeBodyBytes);
   const encoding = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
-  const options = { maxOutputLength: MAX_DECOMPRESSED };
+  const maxOutputLength = limits.maxIntakeDecodedBytes;
+  const options = { maxOutputLength };
   try {
     if (encoding === 'gzip' || encoding === 'x-gzip') return zlib.gunzipSync(body, options);
     if (encoding === 'deflate') return zlib.inflateSync(body, options);
     if (encoding === 'br') return zlib.brotliDecompressSync(body, options);
-  } catch {
-    throw new HttpError(400, `Body is not valid ${encoding} data`);
+  } catch (error) {
+    throw decodeFailure(error, encoding, maxOutputLength);
   }
   if (encoding !== 'identity') throw new HttpError(415, `Unsupported content encoding ${encoding}`);
   // The browser SDK may compress without saying so.
   if (body.length > 2 && body[0] === 0x1f && body[1] === 0x8b) {
     try {
       return zlib.gunzipSync(body, options);
-    } catch {
-      throw new HttpError(400, 'Body is not valid gzip data');
+    } catch (error) {
+      throw decodeFailure(error, 'gzip', maxOutputLength);
     }
   }
   return body;
@@ -194,21 +232,15 @@ export function expectedDsn(dsn: string): Dsn | undefined {
   }
 }
 
-/** sentry_key from the query, the X-Sentry-Auth header, or the envelope header's dsn. */
-function keyOf(req: IncomingMessage, url: URL, envelopeDsn?: unknown): string | undefined {
+/**
+ * sentry_key from the query or the X-Sentry-Auth header (where the SDKs send it): the key is
+ * checked before the body is read, so a caller without it costs no decompression.
+ */
+function keyOf(req: IncomingMessage, url: URL): string | undefined {
   const fromQuery = url.searchParams.get('sentry_key');
   if (fromQuery) return fromQuery;
   const auth = String(req.headers['x-sentry-auth'] ?? '');
-  const fromHeader = /sentry_key=([^,\s]+)/.exec(auth)?.[1];
-  if (fromHeader) return fromHeader;
-  if (typeof envelopeDsn === 'string') {
-    try {
-      return decodeURIComponent(new URL(envelopeDsn).username) || undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
+  return /sentry_key=([^,\s]+)/.exec(auth)?.[1];
 }
 
 const safeEqual = (a: string, b: string) => {
@@ -254,14 +286,20 @@ export function crashSummary(items: EnvelopeItem[]): string | undefined {
   return undefined;
 }
 
-function crashIntake(ctx: ServerContext, kind: 'envelope' | 'store') {
+function crashIntake(ctx: ServerContext, budget: IntakeBudget, kind: 'envelope' | 'store') {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const projectId = /^\/api\/([^/]+)\//.exec(url.pathname)?.[1];
     const expected = expectedDsn(ctx.config.crashReportDsn);
     if (!expected)
       throw new HttpError(404, 'Crash reports are not taken: no crash-report endpoint is set');
     if (projectId !== expected.projectId) throw new HttpError(404, `Unknown project ${projectId}`);
-    const data = await decodedBody(req);
+    const key = keyOf(req, url);
+    if (!key || !safeEqual(key, expected.key)) {
+      sendJson(res, 401, { detail: 'invalid sentry_key' });
+      return;
+    }
+    const data = await decodedBody(ctx, req);
+    budget.charge(req.socket.remoteAddress ?? '', data.length);
     let envelope: Envelope;
     if (kind === 'envelope') envelope = parseEnvelope(data);
     else {
@@ -270,11 +308,6 @@ function crashIntake(ctx: ServerContext, kind: 'envelope' | 'store') {
         header: { event_id: (event as { event_id?: unknown })?.event_id },
         items: [{ type: 'event', header: { type: 'event' }, payload: event }],
       };
-    }
-    const key = keyOf(req, url, envelope.header.dsn);
-    if (!key || !safeEqual(key, expected.key)) {
-      sendJson(res, 401, { detail: 'invalid sentry_key' });
-      return;
     }
     sendJson(res, 200, { id: storeCrash(ctx, envelope) });
   };
@@ -328,9 +361,12 @@ export function listCrashes(ctx: ServerContext) {
 
 export function registerIntake(ctx: ServerContext): void {
   ctx.db.exec(SCHEMA);
+  const budget = new IntakeBudget(ctx.config.limits.intakeBytesPerMinute);
 
   ctx.router.add('POST', '/events', async (req, res) => {
-    const body = parseJsonText((await decodedBody(req)).toString('utf8'), 'Body');
+    const data = await decodedBody(ctx, req);
+    budget.charge(req.socket.remoteAddress ?? '', data.length);
+    const body = parseJsonText(data.toString('utf8'), 'Body');
     const list = Array.isArray(body) ? body : [body];
     if (list.length === 0 || list.length > MAX_BATCH) {
       throw new HttpError(400, `Send between 1 and ${MAX_BATCH} events`);
@@ -352,9 +388,9 @@ export function registerIntake(ctx: ServerContext): void {
 
   ctx.router.add('POST', '/api/*', (req, res, url) => {
     if (/^\/api\/[^/]+\/envelope\/?$/.test(url.pathname))
-      return crashIntake(ctx, 'envelope')(req, res, url);
+      return crashIntake(ctx, budget, 'envelope')(req, res, url);
     if (/^\/api\/[^/]+\/store\/?$/.test(url.pathname))
-      return crashIntake(ctx, 'store')(req, res, url);
+      return crashIntake(ctx, budget, 'store')(req, res, url);
     throw new HttpError(404, `No route for POST ${url.pathname}`);
   });
   ctx.router.add('GET', '/dev/crashes', (req, res) => {

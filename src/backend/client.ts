@@ -72,6 +72,13 @@ let configured = false;
 export function configureBackend(record: BackendConfigRecord = awsConfig): void {
   cognitoUserPoolsTokenProvider.setKeyValueStorage(asyncMyStorage);
   const resources = parseAmplifyConfig(record as unknown as Record<string, unknown>);
+  if (settings.events.provider === 'firehose') {
+    // Records go out in batches, signed with the identity pool's credentials.
+    resources.Analytics = {
+      ...resources.Analytics,
+      KinesisFirehose: { region: settings.aws.region },
+    };
+  }
   if (local) {
     const endpoints = localEndpoints(settings.localBackendUrl);
     if (resources.Auth?.Cognito) {
@@ -377,9 +384,20 @@ export function confirmSignIn(_user: { username?: string }, code: string): Promi
  * the recorder refuses it; the caller decides what to do with that.
  */
 export async function recordEvent(name: string, attributes: Record<string, string>): Promise<void> {
-  const { provider, endpoint } = settings.events;
+  const { provider, endpoint, firehoseStream } = settings.events;
   if (provider === 'console') {
     console.log('[usage event]', name, attributes);
+    return;
+  }
+  if (provider === 'firehose') {
+    // One JSON line per record, so that the objects the stream writes split into events.
+    const line = JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }) + '\n';
+    await call(async () => {
+      // Loaded only where it is used: at load time it opens its offline buffer (AsyncStorage).
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const firehose: typeof import('aws-amplify/analytics/kinesis-firehose') = require('aws-amplify/analytics/kinesis-firehose');
+      firehose.record({ streamName: firehoseStream, data: new TextEncoder().encode(line) });
+    });
     return;
   }
   if (provider === 'http') {

@@ -46,6 +46,15 @@ describe('settings', () => {
     [{ EXPO_PUBLIC_BACKEND: 'aws', EXPO_PUBLIC_EVENTS_PROVIDER: 'http' }, 'aws', 'http'],
     [{ EXPO_PUBLIC_EVENTS_PROVIDER: 'console' }, 'local', 'console'],
     [{ EXPO_PUBLIC_EVENTS_PROVIDER: 'pinpoint' }, 'local', 'pinpoint'],
+    [
+      {
+        EXPO_PUBLIC_BACKEND: 'aws',
+        EXPO_PUBLIC_EVENTS_PROVIDER: 'firehose',
+        EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM: 'kalimo-events',
+      },
+      'aws',
+      'firehose',
+    ],
   ])('with %j: backend %s, events %s', (env, backend, provider) => {
     const loaded = loadWith({
       EXPO_PUBLIC_BACKEND: undefined,
@@ -73,13 +82,25 @@ describe('settings', () => {
   it.each([
     [
       { EXPO_PUBLIC_EVENTS_PROVIDER: 'pinpont' },
-      'EXPO_PUBLIC_EVENTS_PROVIDER is "pinpont"; allowed values: pinpoint, http, console',
+      'EXPO_PUBLIC_EVENTS_PROVIDER is "pinpont"; allowed values: pinpoint, firehose, http, console',
     ],
     [
       { EXPO_PUBLIC_EVENTS_PROVIDER: 'HTTP' },
-      'EXPO_PUBLIC_EVENTS_PROVIDER is "HTTP"; allowed values: pinpoint, http, console',
+      'EXPO_PUBLIC_EVENTS_PROVIDER is "HTTP"; allowed values: pinpoint, firehose, http, console',
     ],
     [{ EXPO_PUBLIC_BACKEND: 'AWS' }, 'EXPO_PUBLIC_BACKEND is "AWS"; allowed values: local, aws'],
+    [
+      { EXPO_PUBLIC_EVENTS_PROVIDER: 'firehose' },
+      'EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM is ""; the firehose recorder needs the name of its delivery stream',
+    ],
+    [
+      { EXPO_PUBLIC_EVENTS_PROVIDER: 'firehose', EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM: 'events/all' },
+      'EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM is "events/all"; the firehose recorder needs the name of its delivery stream',
+    ],
+    [
+      { EXPO_PUBLIC_AWS_REGION: 'Frankfurt' },
+      'EXPO_PUBLIC_AWS_REGION is "Frankfurt"; expected a region name such as eu-central-1',
+    ],
     [
       { EXPO_PUBLIC_BACKEND: 'production' },
       'EXPO_PUBLIC_BACKEND is "production"; allowed values: local, aws',

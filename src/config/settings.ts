@@ -76,7 +76,7 @@ export const settings = {
 
   /** Values of the backend configuration record. */
   aws: {
-    region: LOCAL_AWS.region,
+    region: read(process.env.EXPO_PUBLIC_AWS_REGION, LOCAL_AWS.region),
     pinpointAppId: read(process.env.EXPO_PUBLIC_AWS_PINPOINT_APP_ID, LOCAL_AWS.pinpointAppId),
     graphqlEndpoint: read(
       process.env.EXPO_PUBLIC_AWS_GRAPHQL_ENDPOINT,
@@ -102,16 +102,19 @@ export const settings = {
   /**
    * Where usage events go. AWS ended Pinpoint on 2026-10-30, so the recorder is replaceable:
    * "pinpoint" records through the backend client's analytics as configured by the record,
-   * "http" posts each event as JSON to `eventsEndpoint`, "console" only logs them.
+   * "firehose" puts each event as a JSON record into the Kinesis Data Firehose stream
+   * `firehoseStream` (with the identity pool's credentials), "http" posts each event as JSON
+   * to `endpoint`, "console" only logs them.
    */
   events: {
     provider: oneOf(
       'EXPO_PUBLIC_EVENTS_PROVIDER',
       process.env.EXPO_PUBLIC_EVENTS_PROVIDER,
-      ['pinpoint', 'http', 'console'],
+      ['pinpoint', 'firehose', 'http', 'console'],
       local ? 'http' : 'pinpoint',
     ),
     endpoint: read(process.env.EXPO_PUBLIC_EVENTS_ENDPOINT, `${localBackendUrl}/events`),
+    firehoseStream: read(process.env.EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM, ''),
   },
 
   /** Crash-report endpoint (a Sentry DSN). Empty means: report to the console only. */
@@ -147,7 +150,13 @@ export const settings = {
       process.env.EXPO_PUBLIC_MAP_ATTRIBUTION_URL,
       'https://www.openstreetmap.org/copyright',
     ),
-    tileUrl: read(process.env.EXPO_PUBLIC_MAP_TILE_URL, `${localBackendUrl}/tiles/{z}/{x}/{y}.png`),
+    /** Web map tiles; the local backend serves stand-ins at `<backend>/tiles/{z}/{x}/{y}.png`. */
+    tileUrl: read(
+      process.env.EXPO_PUBLIC_MAP_TILE_URL,
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    ),
+    /** Google Maps key of the Android map (react-native-maps, Google provider). */
+    googleMapsApiKey: read(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, ''),
   },
 
   /** Operator data shown in the imprint and the privacy policy. */
@@ -193,6 +202,21 @@ for (const [name, value] of [
   ['EXPO_PUBLIC_CLOUD_PRIVACY_URL', settings.operator.cloudPrivacyUrl],
 ] as const) {
   checkAddress(name, value);
+}
+// A region name such as eu-central-1: it is part of every service address.
+if (!/^[a-z]{2}(-[a-z]+)+-\d+$/.test(settings.aws.region)) {
+  throw new SettingsError(
+    `EXPO_PUBLIC_AWS_REGION is ${JSON.stringify(settings.aws.region)}; expected a region name such as eu-central-1`,
+  );
+}
+// Firehose stream names: 1 to 64 of letters, digits, '.', '_' and '-'.
+if (
+  settings.events.provider === 'firehose' &&
+  !/^[\w.-]{1,64}$/.test(settings.events.firehoseStream)
+) {
+  throw new SettingsError(
+    `EXPO_PUBLIC_EVENTS_FIREHOSE_STREAM is ${JSON.stringify(settings.events.firehoseStream)}; the firehose recorder needs the name of its delivery stream`,
+  );
 }
 if (settings.crashReportDsn !== '') {
   checkAddress('EXPO_PUBLIC_SENTRY_DSN', settings.crashReportDsn, DSN);

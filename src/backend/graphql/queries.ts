@@ -72,7 +72,7 @@ export const listShopDatas = /* GraphQL */ `
 `;
 
 export const shopsByShopId = /* GraphQL */ `
-  query ShopsByShopId($shopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
+  query ShopsByShopId($shopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
     shopsByShopId(shopId: $shopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -105,7 +105,7 @@ export const shopsByShopId = /* GraphQL */ `
 `;
 
 export const shopsByShopCategory = /* GraphQL */ `
-  query ShopsByShopCategory($shopCategoryCode: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
+  query ShopsByShopCategory($shopCategoryCode: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
     shopsByShopCategory(shopCategoryCode: $shopCategoryCode, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -138,7 +138,7 @@ export const shopsByShopCategory = /* GraphQL */ `
 `;
 
 export const shopsByShopOwner = /* GraphQL */ `
-  query ShopsByShopOwner($shopOwner: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
+  query ShopsByShopOwner($shopOwner: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
     shopsByShopOwner(shopOwner: $shopOwner, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -171,7 +171,7 @@ export const shopsByShopOwner = /* GraphQL */ `
 `;
 
 export const shopsByShopChain = /* GraphQL */ `
-  query ShopsByShopChain($shopChain: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
+  query ShopsByShopChain($shopChain: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopDataFilterInput, $limit: Int, $nextToken: String) {
     shopsByShopChain(shopChain: $shopChain, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -204,7 +204,7 @@ export const shopsByShopChain = /* GraphQL */ `
 `;
 
 export const searchShopDatas = /* GraphQL */ `
-  query SearchShopDatas($filter: SearchableShopDataFilterInput, $sort: SearchableShopDataSortInput, $limit: Int, $nextToken: String, $from: Int) {
+  query SearchShopDatas($filter: SearchableShopDataFilterInput, $sort: [SearchableShopDataSortInput], $limit: Int, $nextToken: String, $from: Int) {
     searchShopDatas(filter: $filter, sort: $sort, limit: $limit, nextToken: $nextToken, from: $from) {
       items {
         id
@@ -311,7 +311,7 @@ export const listUserCreatedShopDatas = /* GraphQL */ `
 `;
 
 export const userCreatedShopByUser = /* GraphQL */ `
-  query UserCreatedShopByUser($createdByUser: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelUserCreatedShopDataFilterInput, $limit: Int, $nextToken: String) {
+  query UserCreatedShopByUser($createdByUser: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelUserCreatedShopDataFilterInput, $limit: Int, $nextToken: String) {
     userCreatedShopByUser(createdByUser: $createdByUser, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -380,7 +380,7 @@ export const listRequestedShopAccesss = /* GraphQL */ `
 `;
 
 export const requestedShopShopByUser = /* GraphQL */ `
-  query RequestedShopShopByUser($userId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
+  query RequestedShopShopByUser($userId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
     requestedShopShopByUser(userId: $userId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -399,7 +399,7 @@ export const requestedShopShopByUser = /* GraphQL */ `
 `;
 
 export const requestedShopShopByShopId = /* GraphQL */ `
-  query RequestedShopShopByShopId($shopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
+  query RequestedShopShopByShopId($shopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
     requestedShopShopByShopId(shopId: $shopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -418,7 +418,7 @@ export const requestedShopShopByShopId = /* GraphQL */ `
 `;
 
 export const requestedShopShopByUserShopId = /* GraphQL */ `
-  query RequestedShopShopByUserShopId($userCreatedShopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
+  query RequestedShopShopByUserShopId($userCreatedShopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelRequestedShopAccessFilterInput, $limit: Int, $nextToken: String) {
     requestedShopShopByUserShopId(userCreatedShopId: $userCreatedShopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -480,7 +480,7 @@ export const listShopOwners = /* GraphQL */ `
 `;
 
 export const shopOwnerByUser = /* GraphQL */ `
-  query ShopOwnerByUser($userId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopOwnerFilterInput, $limit: Int, $nextToken: String) {
+  query ShopOwnerByUser($userId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopOwnerFilterInput, $limit: Int, $nextToken: String) {
     shopOwnerByUser(userId: $userId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -530,7 +530,7 @@ export const listShopPicturess = /* GraphQL */ `
 `;
 
 export const shopPicturedByShopCreated = /* GraphQL */ `
-  query ShopPicturedByShopCreated($shopCreated: String, $pictureId: ModelStringKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopPicturesFilterInput, $limit: Int, $nextToken: String) {
+  query ShopPicturedByShopCreated($shopCreated: String!, $pictureId: ModelStringKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShopPicturesFilterInput, $limit: Int, $nextToken: String) {
     shopPicturedByShopCreated(shopCreated: $shopCreated, pictureId: $pictureId, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         pictureId
@@ -594,7 +594,7 @@ export const listFavShopss = /* GraphQL */ `
 `;
 
 export const favShopsByShopId = /* GraphQL */ `
-  query FavShopsByShopId($shopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelFavShopsFilterInput, $limit: Int, $nextToken: String) {
+  query FavShopsByShopId($shopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelFavShopsFilterInput, $limit: Int, $nextToken: String) {
     favShopsByShopId(shopId: $shopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -679,7 +679,7 @@ export const listShoppingLists = /* GraphQL */ `
 `;
 
 export const shopListByDone = /* GraphQL */ `
-  query ShopListByDone($done: String, $createdMs: ModelStringKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShoppingListFilterInput, $limit: Int, $nextToken: String) {
+  query ShopListByDone($done: String!, $createdMs: ModelStringKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelShoppingListFilterInput, $limit: Int, $nextToken: String) {
     shopListByDone(done: $done, createdMs: $createdMs, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -813,7 +813,7 @@ export const listPromotionss = /* GraphQL */ `
 `;
 
 export const promotionsByShopId = /* GraphQL */ `
-  query PromotionsByShopId($shopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
+  query PromotionsByShopId($shopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
     promotionsByShopId(shopId: $shopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -841,7 +841,7 @@ export const promotionsByShopId = /* GraphQL */ `
 `;
 
 export const promotionsByShopChain = /* GraphQL */ `
-  query PromotionsByShopChain($shopChain: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
+  query PromotionsByShopChain($shopChain: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
     promotionsByShopChain(shopChain: $shopChain, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -869,7 +869,7 @@ export const promotionsByShopChain = /* GraphQL */ `
 `;
 
 export const promotionsByOwner = /* GraphQL */ `
-  query PromotionsByOwner($promotionOwner: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
+  query PromotionsByOwner($promotionOwner: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelPromotionsFilterInput, $limit: Int, $nextToken: String) {
     promotionsByOwner(promotionOwner: $promotionOwner, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -956,7 +956,7 @@ export const listAdvertisementss = /* GraphQL */ `
 `;
 
 export const adsByAdId = /* GraphQL */ `
-  query AdsByAdId($adId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByAdId($adId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByAdId(adId: $adId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -987,7 +987,7 @@ export const adsByAdId = /* GraphQL */ `
 `;
 
 export const adsByShopId = /* GraphQL */ `
-  query AdsByShopId($shopId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByShopId($shopId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByShopId(shopId: $shopId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -1018,7 +1018,7 @@ export const adsByShopId = /* GraphQL */ `
 `;
 
 export const adsByOwner = /* GraphQL */ `
-  query AdsByOwner($adOwner: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByOwner($adOwner: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByOwner(adOwner: $adOwner, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -1049,7 +1049,7 @@ export const adsByOwner = /* GraphQL */ `
 `;
 
 export const adsByPromotionId = /* GraphQL */ `
-  query AdsByPromotionId($promotionId: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByPromotionId($promotionId: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByPromotionId(promotionId: $promotionId, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -1080,7 +1080,7 @@ export const adsByPromotionId = /* GraphQL */ `
 `;
 
 export const adsByGeohash4 = /* GraphQL */ `
-  query AdsByGeohash4($geohash4: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByGeohash4($geohash4: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByGeohash4(geohash4: $geohash4, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id
@@ -1111,7 +1111,7 @@ export const adsByGeohash4 = /* GraphQL */ `
 `;
 
 export const adsByGeohash5 = /* GraphQL */ `
-  query AdsByGeohash5($geohash5: String, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
+  query AdsByGeohash5($geohash5: String!, $id: ModelIDKeyConditionInput, $sortDirection: ModelSortDirection, $filter: ModelAdvertisementsFilterInput, $limit: Int, $nextToken: String) {
     adsByGeohash5(geohash5: $geohash5, id: $id, sortDirection: $sortDirection, filter: $filter, limit: $limit, nextToken: $nextToken) {
       items {
         id

@@ -93,6 +93,7 @@ export interface CreateShopDataInput {
   shopId?: string | null;
   shopName?: string | null;
   geoHashLong?: string | null;
+  geoHash4?: string | null;
   shopLocation?: Location | null;
   shopAddress?: string | null;
   shopCategories?: (string | null)[] | null;
@@ -483,6 +484,7 @@ export interface ModelShopDataConditionInput {
   shopId?: ModelStringInput | null;
   shopName?: ModelStringInput | null;
   geoHashLong?: ModelStringInput | null;
+  geoHash4?: ModelStringInput | null;
   shopAddress?: ModelStringInput | null;
   shopCategories?: ModelStringInput | null;
   shopCategoryCode?: ModelStringInput | null;
@@ -512,6 +514,7 @@ export interface ModelShopDataFilterInput {
   shopId?: ModelStringInput | null;
   shopName?: ModelStringInput | null;
   geoHashLong?: ModelStringInput | null;
+  geoHash4?: ModelStringInput | null;
   shopAddress?: ModelStringInput | null;
   shopCategories?: ModelStringInput | null;
   shopCategoryCode?: ModelStringInput | null;
@@ -738,6 +741,7 @@ export interface SearchableShopDataFilterInput {
   shopId?: SearchableStringFilterInput | null;
   shopName?: SearchableStringFilterInput | null;
   geoHashLong?: SearchableStringFilterInput | null;
+  geoHash4?: SearchableStringFilterInput | null;
   shopAddress?: SearchableStringFilterInput | null;
   shopCategories?: SearchableStringFilterInput | null;
   shopCategoryCode?: SearchableStringFilterInput | null;
@@ -767,7 +771,7 @@ export interface SearchableShopDataSortInput {
   direction?: SearchableSortDirection | null;
 }
 
-export type SearchableShopDataSortableFields = 'id' | 'shopId' | 'shopName' | 'geoHashLong' | 'shopAddress' | 'shopCategories' | 'shopCategoryCode' | 'shopCustomCategories' | 'shopCity' | 'shopDescriptionLong' | 'shopDescriptionShort' | 'shopEmail' | 'shopPhone' | 'shopFax' | 'shopOpeningTime' | 'shopOwner' | 'shopChain' | 'promotions' | 'pictures' | 'changedByUser' | 'createdAt' | 'updatedAt' | 'owner';
+export type SearchableShopDataSortableFields = 'id' | 'shopId' | 'shopName' | 'geoHashLong' | 'geoHash4' | 'shopAddress' | 'shopCategories' | 'shopCategoryCode' | 'shopCustomCategories' | 'shopCity' | 'shopDescriptionLong' | 'shopDescriptionShort' | 'shopEmail' | 'shopPhone' | 'shopFax' | 'shopOpeningTime' | 'shopOwner' | 'shopChain' | 'promotions' | 'pictures' | 'changedByUser' | 'createdAt' | 'updatedAt' | 'owner';
 
 export type SearchableSortDirection = 'asc' | 'desc';
 
@@ -873,6 +877,7 @@ export interface UpdateShopDataInput {
   shopId?: string | null;
   shopName?: string | null;
   geoHashLong?: string | null;
+  geoHash4?: string | null;
   shopLocation?: Location | null;
   shopAddress?: string | null;
   shopCategories?: (string | null)[] | null;
@@ -956,7 +961,7 @@ export interface ListShopDatasVariables {
 }
 
 export interface ShopsByShopIdVariables {
-  shopId?: string | null;
+  shopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopDataFilterInput | null;
@@ -965,7 +970,7 @@ export interface ShopsByShopIdVariables {
 }
 
 export interface ShopsByShopCategoryVariables {
-  shopCategoryCode?: string | null;
+  shopCategoryCode: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopDataFilterInput | null;
@@ -974,7 +979,7 @@ export interface ShopsByShopCategoryVariables {
 }
 
 export interface ShopsByShopOwnerVariables {
-  shopOwner?: string | null;
+  shopOwner: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopDataFilterInput | null;
@@ -983,7 +988,7 @@ export interface ShopsByShopOwnerVariables {
 }
 
 export interface ShopsByShopChainVariables {
-  shopChain?: string | null;
+  shopChain: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopDataFilterInput | null;
@@ -993,7 +998,7 @@ export interface ShopsByShopChainVariables {
 
 export interface SearchShopDatasVariables {
   filter?: SearchableShopDataFilterInput | null;
-  sort?: SearchableShopDataSortInput | null;
+  sort?: (SearchableShopDataSortInput | null)[] | null;
   limit?: number | null;
   nextToken?: string | null;
   from?: number | null;
@@ -1040,7 +1045,7 @@ export interface ListUserCreatedShopDatasVariables {
 }
 
 export interface UserCreatedShopByUserVariables {
-  createdByUser?: string | null;
+  createdByUser: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelUserCreatedShopDataFilterInput | null;
@@ -1089,7 +1094,7 @@ export interface ListRequestedShopAccesssVariables {
 }
 
 export interface RequestedShopShopByUserVariables {
-  userId?: string | null;
+  userId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelRequestedShopAccessFilterInput | null;
@@ -1098,7 +1103,7 @@ export interface RequestedShopShopByUserVariables {
 }
 
 export interface RequestedShopShopByShopIdVariables {
-  shopId?: string | null;
+  shopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelRequestedShopAccessFilterInput | null;
@@ -1107,7 +1112,7 @@ export interface RequestedShopShopByShopIdVariables {
 }
 
 export interface RequestedShopShopByUserShopIdVariables {
-  userCreatedShopId?: string | null;
+  userCreatedShopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelRequestedShopAccessFilterInput | null;
@@ -1153,7 +1158,7 @@ export interface ListShopOwnersVariables {
 }
 
 export interface ShopOwnerByUserVariables {
-  userId?: string | null;
+  userId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopOwnerFilterInput | null;
@@ -1201,7 +1206,7 @@ export interface ListShopPicturessVariables {
 }
 
 export interface ShopPicturedByShopCreatedVariables {
-  shopCreated?: string | null;
+  shopCreated: string;
   pictureId?: ModelStringKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShopPicturesFilterInput | null;
@@ -1245,7 +1250,7 @@ export interface ListFavShopssVariables {
 }
 
 export interface FavShopsByShopIdVariables {
-  shopId?: string | null;
+  shopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelFavShopsFilterInput | null;
@@ -1326,7 +1331,7 @@ export interface ListShoppingListsVariables {
 }
 
 export interface ShopListByDoneVariables {
-  done?: string | null;
+  done: string;
   createdMs?: ModelStringKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelShoppingListFilterInput | null;
@@ -1456,7 +1461,7 @@ export interface ListPromotionssVariables {
 }
 
 export interface PromotionsByShopIdVariables {
-  shopId?: string | null;
+  shopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelPromotionsFilterInput | null;
@@ -1465,7 +1470,7 @@ export interface PromotionsByShopIdVariables {
 }
 
 export interface PromotionsByShopChainVariables {
-  shopChain?: string | null;
+  shopChain: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelPromotionsFilterInput | null;
@@ -1474,7 +1479,7 @@ export interface PromotionsByShopChainVariables {
 }
 
 export interface PromotionsByOwnerVariables {
-  promotionOwner?: string | null;
+  promotionOwner: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelPromotionsFilterInput | null;
@@ -1525,7 +1530,7 @@ export interface ListAdvertisementssVariables {
 }
 
 export interface AdsByAdIdVariables {
-  adId?: string | null;
+  adId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;
@@ -1534,7 +1539,7 @@ export interface AdsByAdIdVariables {
 }
 
 export interface AdsByShopIdVariables {
-  shopId?: string | null;
+  shopId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;
@@ -1543,7 +1548,7 @@ export interface AdsByShopIdVariables {
 }
 
 export interface AdsByOwnerVariables {
-  adOwner?: string | null;
+  adOwner: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;
@@ -1552,7 +1557,7 @@ export interface AdsByOwnerVariables {
 }
 
 export interface AdsByPromotionIdVariables {
-  promotionId?: string | null;
+  promotionId: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;
@@ -1561,7 +1566,7 @@ export interface AdsByPromotionIdVariables {
 }
 
 export interface AdsByGeohash4Variables {
-  geohash4?: string | null;
+  geohash4: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;
@@ -1570,7 +1575,7 @@ export interface AdsByGeohash4Variables {
 }
 
 export interface AdsByGeohash5Variables {
-  geohash5?: string | null;
+  geohash5: string;
   id?: ModelIDKeyConditionInput | null;
   sortDirection?: ModelSortDirection | null;
   filter?: ModelAdvertisementsFilterInput | null;

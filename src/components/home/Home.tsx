@@ -1,6 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { RegisterModal } from '@/src/components/account/Register';
+import { ShowMap } from '@/src/components/map/ShowMap';
+import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { useRegisterInvitation } from '@/src/shell/AppStartUp';
 
 import { ShowAdvertisements } from './ShowAdvertisements';
@@ -10,12 +13,21 @@ import { useHomeStartUp } from './useHomeStartUp';
 export function Home() {
   // Once placed, the invitation closes itself (Später, Registrieren); the flag stays set.
   const registerDialog = useRegisterInvitation();
+  const params = useLocalSearchParams<{
+    productSearch?: string | string[];
+    timeStamp?: string | string[];
+    adShopId?: string | string[];
+  }>();
   // The advertisement check and the promotion subscriptions; the dialog closes itself too.
   const advertisement = useHomeStartUp();
 
   return (
     <View style={homeStyles.screen} testID="home">
-      {/* ShowMap (with the route parameters productSearch, timeStamp, adShopId) goes here. */}
+      <ShowMap
+        productSearch={paramText(params.productSearch)}
+        timeStamp={paramText(params.timeStamp)}
+        adShopId={paramText(params.adShopId)}
+      />
       {advertisement ? <ShowAdvertisements advertisements={advertisement} /> : null}
       {registerDialog ? <RegisterModal /> : null}
     </View>

@@ -86,6 +86,8 @@ jest.mock('@/src/shell/AppStartUp', () => ({
   useStartUpSettled: () => mockStartUp.settled,
 }));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
+// the map has its own tests; the dialogs over it are what is checked here
+jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
 
 const NOW = new Date('2026-06-15T10:00:00.000Z');
 const FRANKFURT = { latitude: 50.1109, longitude: 8.6821 };

@@ -1,0 +1,22 @@
+/**
+ * Writes the app's settings for a build against the deployed stack:
+ *   node dist/infra/scripts/writeEnv.js [outputs.json] [target]
+ * outputs.json is what `cdk deploy --outputs-file outputs.json` wrote; the target defaults to
+ * ../.env.production.local, which `expo export` reads (and `npm start` does not).
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { envFile } from '../lib/appSettings';
+
+const infra = path.resolve(__dirname, '..', '..', '..');
+const [
+  source = path.join(infra, 'outputs.json'),
+  target = path.join(infra, '..', '.env.production.local'),
+] = process.argv.slice(2);
+
+const outputs = JSON.parse(readFileSync(source, 'utf8')) as Record<string, Record<string, string>>;
+const stack = outputs.KalimoBackend;
+if (!stack) throw new Error(`${source} holds no outputs of the KalimoBackend stack`);
+writeFileSync(target, envFile(stack));
+console.log(`App settings written to ${target}`);

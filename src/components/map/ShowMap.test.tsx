@@ -1,0 +1,483 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { BackendError } from '@/src/backend/errors';
+import * as operations from '@/src/backend/operations';
+import type { ShopData } from '@/src/backend/records';
+import { pictureUrl } from '@/src/backend/client';
+import { usageEvents } from '@/src/backend/usageEvents';
+import { showAlert } from '@/src/platform/alert';
+import { reportError } from '@/src/platform/crashReporter';
+import { openLink } from '@/src/platform/links';
+import { fetchIsConnected } from '@/src/platform/network';
+import { getCurrentPosition, watchPosition } from '@/src/platform/position';
+import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
+
+import { FIT_PADDING, ShowMap } from './ShowMap';
+import { fakeMap } from './testing';
+
+jest.mock('@/src/platform/map', () => ({
+  ShopMapView: jest.requireActual('./testing').FakeShopMapView,
+}));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+jest.mock('@/src/backend/operations', () => ({
+  nearbyShopsCategory: jest.fn(),
+  getShopData: jest.fn(),
+  favShopsByShopId: jest.fn(),
+  createFavShops: jest.fn(),
+  deleteFavShops: jest.fn(),
+  listFavShops: jest.fn(async () => []),
+  promotionsByShopId: jest.fn(async () => []),
+}));
+jest.mock('@/src/backend/client', () => ({
+  pictureUrl: jest.fn(async (r: string) => `https://pics/${r}`),
+}));
+jest.mock('@/src/backend/usageEvents', () => ({
+  ...jest.requireActual('@/src/backend/usageEvents'),
+  usageEvents: {
+    userSearch: jest.fn(async () => undefined),
+    markerClicked: jest.fn(async () => undefined),
+    addedFavouriteShop: jest.fn(async () => undefined),
+    deletedFavouriteShop: jest.fn(async () => undefined),
+    planRoute: jest.fn(async () => undefined),
+  },
+}));
+jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/src/platform/crashReporter', () => ({
+  reportError: jest.fn(),
+  reportMessage: jest.fn(),
+}));
+jest.mock('@/src/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/src/platform/network', () => ({
+  fetchIsConnected: jest.fn(async () => true),
+  subscribeToNetwork: jest.fn(() => () => undefined),
+}));
+jest.mock('@/src/platform/position', () => ({
+  requestPositionPermission: jest.fn(async () => true),
+  watchPosition: jest.fn(),
+  getCurrentPosition: jest.fn(async () => ({ latitude: 50.11, longitude: 8.68 })),
+}));
+
+const USER = { latitude: 50.11, longitude: 8.68 };
+const user = { username: 'u-1', attributes: { email: 'anna@example.de' } };
+
+function shop(n: number, extra: Partial<ShopData> = {}): ShopData {
+  return {
+    id: `rec-${n}`,
+    shopId: `shop-${n}`,
+    shopName: `Schuhhaus ${n}`,
+    shopLocation: { lat: (50.1 + n / 1000).toFixed(3), lon: Number((8.6 + n / 1000).toFixed(3)) },
+    shopCategoryCaptions: { de: 'Schuhe', en: 'Shoes' },
+    shopCity: 'Frankfurt',
+    shopOpeningTime: 'Mo-Fr 9:00-18:00',
+    shopPhone: '069 123456',
+    shopAddress: 'Zeil 1, 60313 Frankfurt',
+    pictures: [],
+    promotions: [],
+    ...extra,
+  } as ShopData;
+}
+
+const search = jest.mocked(operations.nearbyShopsCategory);
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+async function renderMap(options: { signedIn?: boolean; position?: boolean } = {}) {
+  const { signedIn = false, position = true } = options;
+  jest.mocked(watchPosition).mockImplementation(async (onPosition) => {
+    if (position) onPosition(USER);
+    return () => undefined;
+  });
+  if (!position) jest.mocked(getCurrentPosition).mockRejectedValueOnce(new Error('no fix'));
+  const result = renderWithProviders(<ShowMap />, {
+    preloadedState: signedIn ? { auth: { user } } : {},
+  });
+  await settle();
+  return result;
+}
+
+async function searchFor(text: string) {
+  fireEvent.changeText(
+    screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...'),
+    text,
+  );
+  fireEvent.press(screen.getByLabelText('Suchen'));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeMap.onRest = null;
+});
+
+describe('the search', () => {
+  it('sends the lower-cased text around the user, shows the hits and fits the map to them', async () => {
+    search.mockResolvedValue([shop(1), shop(2)]);
+    const { store } = await renderMap();
+    await searchFor('Schuhe');
+
+    expect(search).toHaveBeenCalledWith(
+      { lat: USER.latitude, lon: USER.longitude },
+      'schuhe',
+      false,
+    );
+    expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+    expect(screen.getByText('Schuhhaus 2')).toBeOnTheScreen();
+    expect(fakeMap.handle.fitToCoordinates).toHaveBeenCalledWith(
+      [
+        { latitude: 50.101, longitude: 8.601 },
+        { latitude: 50.102, longitude: 8.602 },
+      ],
+      FIT_PADDING,
+      true,
+    );
+    expect(screen.getByLabelText('Suche löschen')).toBeOnTheScreen();
+    expect(usageEvents.userSearch).toHaveBeenCalledWith(store.getState(), USER, 'Schuhe', 2);
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
+  it('authorises as the signed-in user when there is one', async () => {
+    search.mockResolvedValue([]);
+    await renderMap({ signedIn: true });
+    await searchFor('x');
+    expect(search).toHaveBeenCalledWith(expect.anything(), 'x', true);
+  });
+
+  it.each([
+    [
+      'offline',
+      () => jest.mocked(fetchIsConnected).mockResolvedValueOnce(false),
+      true,
+      'Du musst mit dem Internet verbunden sein, um die Suche zu benutzen.',
+    ],
+    [
+      'without a position',
+      () => undefined,
+      false,
+      'Für die Umkreissuche benötigen wir deinen Standort.',
+    ],
+  ])(
+    '%s: the alert, the route cleared, the markers kept, no query',
+    async (_, arrange, position, message) => {
+      search.mockResolvedValue([shop(1)]);
+      const { store } = await renderMap({ position });
+      if (position) await searchFor('Schuhe');
+      search.mockClear();
+      store.dispatch({ type: 'ROUTE_PLANNED', route: { coords: [USER, USER] } });
+      arrange();
+      await searchFor('Hut');
+
+      expect(showAlert).toHaveBeenCalledWith('Hinweis', message);
+      expect(search).not.toHaveBeenCalled();
+      expect(store.getState().shopRouting.route.coords).toEqual([]);
+      if (position) expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+    },
+  );
+
+  it('without hits shows the dialog with the typed text; OK clears the search', async () => {
+    search.mockResolvedValue([]);
+    await renderMap();
+    await searchFor('Zauberhut');
+    expect(
+      screen.getByText('Leider haben wir für deine Suche "Zauberhut" keine Ergebnisse gefunden.'),
+    ).toBeOnTheScreen();
+    // the map goes back to the watched position
+    expect(fakeMap.handle.animateToRegion).toHaveBeenLastCalledWith(
+      { ...USER, latitudeDelta: 0.09, longitudeDelta: 0.09 },
+      100,
+    );
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(screen.queryByTestId('no-result-dialog')).toBeNull();
+    expect(
+      screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').props.value,
+    ).toBe('');
+    expect(screen.queryByLabelText('Suche löschen')).toBeNull();
+  });
+
+  it('without hits and with only the one-shot position, the map stays where it is', async () => {
+    search.mockResolvedValue([]);
+    jest.mocked(watchPosition).mockImplementation(async () => () => undefined);
+    const { store } = renderWithProviders(<ShowMap />);
+    await settle();
+    expect(store.getState().shopData.userLatitude).toBe(50.11);
+    fakeMap.handle.animateToRegion.mockClear();
+    await searchFor('Zauberhut');
+    expect(screen.getByTestId('no-result-dialog')).toBeOnTheScreen();
+    expect(fakeMap.handle.animateToRegion).not.toHaveBeenCalled();
+  });
+
+  it('an empty search without hits keeps the clear button hidden', async () => {
+    search.mockResolvedValue([]);
+    await renderMap();
+    await searchFor('');
+    expect(
+      screen.getByText('Leider haben wir für deine Suche "" keine Ergebnisse gefunden.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Suche löschen')).toBeNull();
+  });
+
+  it('a failed query ends the spinner, keeps the markers, reports and tells the user', async () => {
+    search.mockResolvedValueOnce([shop(1)]);
+    await renderMap();
+    await searchFor('Schuhe');
+    const failure = new BackendError('boom', { code: 'NetworkError' });
+    search.mockRejectedValueOnce(failure);
+    await searchFor('Hut');
+
+    expect(reportError).toHaveBeenCalledWith(failure);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Hinweis',
+      'Die Suche hat gerade nicht geklappt. Versuche es nochmal.',
+    );
+    expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
+  it('runs around the map centre after a pan, and around the user after a marker press', async () => {
+    search.mockResolvedValue([shop(1)]);
+    await renderMap();
+    act(() =>
+      fakeMap.rest({ latitude: 48.1, longitude: 11.5, latitudeDelta: 1, longitudeDelta: 1 }),
+    );
+    await searchFor('Schuhe');
+    expect(search).toHaveBeenLastCalledWith({ lat: 48.1, lon: 11.5 }, 'schuhe', false);
+
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    await searchFor('Schuhe');
+    expect(search).toHaveBeenLastCalledWith(
+      { lat: USER.latitude, lon: USER.longitude },
+      'schuhe',
+      false,
+    );
+  });
+});
+
+describe('route parameters', () => {
+  it('runs a handed-over search once per new timeStamp', async () => {
+    search.mockResolvedValue([shop(1)]);
+    jest.mocked(watchPosition).mockImplementation(async (onPosition) => {
+      onPosition(USER);
+      return () => undefined;
+    });
+    const { rerender } = renderWithProviders(<ShowMap />);
+    await settle();
+    for (const timeStamp of ['100', '100', '200']) {
+      rerender(<ShowMap productSearch="Milch" timeStamp={timeStamp} />);
+      await settle();
+    }
+    expect(search).toHaveBeenCalledTimes(2);
+    expect(search).toHaveBeenCalledWith(expect.anything(), 'milch', false);
+    // the field stays empty while the hits show
+    expect(
+      screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').props.value,
+    ).toBe('');
+  });
+
+  it('a search handed over before the first position fix waits for it', async () => {
+    search.mockResolvedValue([shop(1)]);
+    let report: ((position: typeof USER) => void) | undefined;
+    jest.mocked(watchPosition).mockImplementation(async (onPosition) => {
+      report = onPosition;
+      return () => undefined;
+    });
+    jest.mocked(getCurrentPosition).mockRejectedValueOnce(new Error('no fix yet'));
+    renderWithProviders(<ShowMap productSearch="Brot" timeStamp="300" />);
+    await settle();
+    expect(search).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    act(() => report!(USER));
+    await settle();
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith({ lat: USER.latitude, lon: USER.longitude }, 'brot', false);
+    expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+  });
+
+  it('shows an advertised shop alone and opens its card; a vanished shop shows nothing', async () => {
+    jest.mocked(operations.getShopData).mockResolvedValueOnce(shop(7));
+    const { rerender, store } = await renderMap();
+    rerender(<ShowMap adShopId="rec-7" timeStamp="1" />);
+    await settle();
+    expect(operations.getShopData).toHaveBeenCalledWith('rec-7', { signedIn: false });
+    expect(screen.getByTestId('marker-rec-7')).toBeOnTheScreen();
+    expect(store.getState().shopData.id).toBe('rec-7');
+
+    jest.mocked(operations.getShopData).mockResolvedValueOnce(null);
+    rerender(<ShowMap adShopId="rec-8" timeStamp="2" />);
+    await settle();
+    expect(screen.queryByTestId('marker-rec-8')).toBeNull();
+    expect(reportError).toHaveBeenCalled();
+  });
+});
+
+describe('the shop card', () => {
+  async function openCard(signedIn: boolean, extra: Partial<ShopData> = {}) {
+    search.mockResolvedValue([shop(1, extra)]);
+    const rendered = await renderMap({ signedIn });
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    return rendered;
+  }
+
+  it('a marker press makes the shop the clicked one, moves the map to it and shows its details', async () => {
+    const { store } = await openCard(false);
+    expect(store.getState().shopData).toMatchObject({ id: 'rec-1', searchText: 'Schuhe' });
+    expect(fakeMap.handle.animateToRegion).toHaveBeenLastCalledWith(
+      { latitude: 50.101 - 0.0013, longitude: 8.601, latitudeDelta: 0.004, longitudeDelta: 0.004 },
+      100,
+    );
+    for (const text of ['Mo-Fr 9:00-18:00', '069 123456', 'Zeil 1, 60313 Frankfurt']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('069 123456'));
+    expect(openLink).toHaveBeenCalledWith('tel:069 123456');
+    expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no pictures: the placeholder alone', [], [], 0],
+    ['two pictures: the slider with a dot each', ['id1/shops/a.jpg', 'id1/shops/b.jpg'], [], 2],
+    [
+      'one of two fails: the one that came, the failure reported',
+      ['id1/shops/a.jpg', 'bad'],
+      ['bad'],
+      1,
+    ],
+    ['all fail: the placeholder', ['bad'], ['bad'], 0],
+  ])('%s', async (_, pictures, failing, dots) => {
+    jest.mocked(pictureUrl).mockImplementation(async (reference: string) => {
+      if (failing.includes(reference)) throw new Error(`no ${reference}`);
+      return `https://pics/${reference}`;
+    });
+    await openCard(false, { pictures });
+    expect(screen.queryAllByTestId('slider-dot')).toHaveLength(dots);
+    expect(jest.mocked(reportError).mock.calls.length).toBe(failing.length);
+  });
+
+  it('a guest sees no heart and no bell, and no favourite is looked up', async () => {
+    const now = Date.now();
+    const period = `${new Date(now - 1000).toISOString()}|${new Date(now + 86400000).toISOString()}`;
+    await openCard(false, { promotions: [`p1|${period}`] });
+    expect(screen.queryByTestId(/^favourite-heart/)).toBeNull();
+    expect(screen.queryByTestId('promotion-bell')).toBeNull();
+    expect(operations.favShopsByShopId).not.toHaveBeenCalled();
+  });
+
+  it('a failed favourite lookup ends the marker action: shop stored, reported, no event', async () => {
+    const failure = new BackendError('down', { code: 'NetworkError' });
+    jest.mocked(operations.favShopsByShopId).mockRejectedValue(failure);
+    const { store } = await openCard(true);
+    expect(store.getState().shopData.id).toBe('rec-1');
+    expect(reportError).toHaveBeenCalledWith(failure);
+    expect(usageEvents.markerClicked).not.toHaveBeenCalled();
+  });
+
+  it('counts the current promotions for a signed-in user', async () => {
+    jest.mocked(operations.favShopsByShopId).mockResolvedValue(null);
+    const now = Date.now();
+    const iso = (ms: number) => new Date(now + ms).toISOString();
+    await openCard(true, {
+      promotions: [
+        `a|${iso(-1000)}|${iso(86400000)}`,
+        `b|${iso(-1000)}|${iso(86400000)}`,
+        `c|${iso(-86400000)}|${iso(-1000)}`,
+      ],
+    });
+    expect(screen.getByTestId('promotion-bell')).toHaveTextContent('2');
+  });
+
+  const duplicate = new BackendError('exists', {
+    code: 'DynamoDB:ConditionalCheckFailedException',
+  });
+  const offline = new BackendError('Network error', { code: 'NetworkError' });
+
+  it.each([
+    ['added', null, ['Erfolg', 'Der Shop wurde zu deiner Lieblingsliste hinzugefügt'], true, true],
+    [
+      'already a favourite',
+      duplicate,
+      ['Info', 'Der Shop befindet sich schon auf deiner Liste'],
+      true,
+      true,
+    ],
+    [
+      'any other failure',
+      offline,
+      ['Info', 'Ups etwas ist schiefgelaufen. Versuche es erneut!'],
+      false,
+      false,
+    ],
+  ])('marking, %s', async (_, failure, alert, filled, reloaded) => {
+    jest.mocked(operations.favShopsByShopId).mockResolvedValue(null);
+    if (failure) jest.mocked(operations.createFavShops).mockRejectedValue(failure);
+    else jest.mocked(operations.createFavShops).mockResolvedValue(null);
+    await openCard(true);
+    fireEvent.press(screen.getByTestId('favourite-heart'));
+    await settle();
+
+    expect(operations.createFavShops).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'rec-1' }),
+      'u-1',
+    );
+    expect(showAlert).toHaveBeenCalledWith(...alert);
+    expect(
+      screen.getByTestId(filled ? 'favourite-heart-filled' : 'favourite-heart'),
+    ).toBeOnTheScreen();
+    expect(jest.mocked(operations.listFavShops).mock.calls.length > 0).toBe(reloaded);
+    expect(jest.mocked(reportError).mock.calls.length > 0).toBe(failure === offline);
+  });
+
+  it.each([
+    ['removed', null, 'Der Shop wurde aus deiner Lieblingsliste entfernt.', 'favourite-heart'],
+    [
+      'failed',
+      offline,
+      'Ups etwas ist schiefgelaufen. Versuche es erneut!',
+      'favourite-heart-filled',
+    ],
+  ])('removing, %s: alert, heart, favourites reloaded', async (_, failure, message, heart) => {
+    jest.mocked(operations.favShopsByShopId).mockResolvedValue({
+      id: 'FrankfurtRec-1u-1',
+      shopCity: 'Frankfurt',
+    } as never);
+    if (failure) jest.mocked(operations.deleteFavShops).mockRejectedValue(failure);
+    else jest.mocked(operations.deleteFavShops).mockResolvedValue(null);
+    await openCard(true);
+    fireEvent.press(screen.getByTestId('favourite-heart-filled'));
+    await settle();
+
+    expect(operations.deleteFavShops).toHaveBeenCalledWith({
+      id: 'FrankfurtRec-1u-1',
+      shopCity: 'Frankfurt',
+    });
+    expect(showAlert).toHaveBeenCalledWith('Info', message);
+    expect(screen.getByTestId(heart)).toBeOnTheScreen();
+    expect(operations.listFavShops).toHaveBeenCalled();
+  });
+
+  it('removing right after adding deletes exactly the record just created', async () => {
+    jest.mocked(operations.favShopsByShopId).mockResolvedValue(null);
+    jest.mocked(operations.createFavShops).mockResolvedValue(null);
+    jest.mocked(operations.deleteFavShops).mockResolvedValue(null);
+    await openCard(true);
+    fireEvent.press(screen.getByTestId('favourite-heart'));
+    await settle();
+    fireEvent.press(screen.getByTestId('favourite-heart-filled'));
+    await settle();
+    expect(operations.deleteFavShops).toHaveBeenCalledWith({
+      id: 'Frankfurtrec-1u-1',
+      shopCity: 'Frankfurt',
+    });
+  });
+});
