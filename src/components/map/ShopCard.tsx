@@ -1,8 +1,11 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
+import { pictureUrl } from '@/src/backend/client';
+import type { ShopData } from '@/src/backend/records';
+import { reportError } from '@/src/platform/crashReporter';
 import { useAppSelector } from '@/src/store/hooks';
 import {
   BellSVG,
@@ -31,9 +34,116 @@ export function panelHeight(windowHeight: number, extra = EXTRA): number {
   return usable * share + extra;
 }
 
-export interface ShopCardState {
+/** What a card shows of a shop: a shop record, or the store's clicked shop. */
+export type CardShop = Pick<
+  ShopData,
+  'shopName' | 'shopOpeningTime' | 'shopPhone' | 'shopAddress'
+> & { shopCategoryCaptions?: { de?: string } };
+
+export interface CardPictures {
   shopImages: ImageSourcePropType[];
   showPicSlider: boolean;
+}
+
+/**
+ * The pictures of a card, in the order of the shop's references: the slider for those that
+ * could be fetched (the rest are reported and left out), the placeholder alone for none.
+ */
+export async function cardPictures(references: readonly string[] | null | undefined) {
+  const list = Array.isArray(references) ? references : [];
+  if (list.length === 0) return { shopImages: [PLACEHOLDER_PICTURE], showPicSlider: false };
+  const settled = await Promise.allSettled(list.map((reference) => pictureUrl(reference)));
+  const images: ImageSourcePropType[] = [];
+  for (const result of settled) {
+    if (result.status === 'fulfilled') images.push({ uri: result.value });
+    else reportError(result.reason);
+  }
+  return images.length > 0
+    ? { shopImages: images, showPicSlider: true }
+    : { shopImages: [PLACEHOLDER_PICTURE], showPicSlider: false };
+}
+
+/** The sliding panel of a shop card: the chevron handle, lowered for a route or at full height. */
+export function ShopCardPanel({
+  panel,
+  height,
+  children,
+}: {
+  panel: RefObject<BottomSheet | null>;
+  height: number;
+  children: ReactNode;
+}) {
+  const snapPoints = [height - ROUTE_LOWERING, height];
+  return (
+    <BottomSheet
+      ref={panel}
+      index={-1}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      activeOffsetY={[-10, 10]}
+      handleComponent={() => (
+        <View style={cardStyles.handle}>
+          <ChevronDownSVG width={24} height={24} />
+        </View>
+      )}
+    >
+      <BottomSheetScrollView testID="shop-card">{children}</BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+/**
+ * The shop's part of a card, top to bottom: pictures, name (with what stands beside it),
+ * categories, opening times, telephone (a press calls), address, a rule.
+ */
+export function ShopCardDetails({
+  shop,
+  shopImages,
+  showPicSlider,
+  besideName,
+  onCall,
+}: CardPictures & {
+  shop: CardShop;
+  besideName?: ReactNode;
+  onCall: (phone: string) => void;
+}) {
+  return (
+    <>
+      {showPicSlider ? (
+        <ImageSlider key={JSON.stringify(shopImages)} images={shopImages} height={150} />
+      ) : shopImages[0] ? (
+        <Image source={shopImages[0]} style={cardStyles.picture} resizeMode="cover" />
+      ) : null}
+      <View style={cardStyles.details}>
+        <View style={cardStyles.header}>
+          <Text style={cardStyles.name}>{shop.shopName}</Text>
+          {besideName}
+        </View>
+        <Text style={cardStyles.captions}>{shop.shopCategoryCaptions?.de ?? ''}</Text>
+        <View style={cardStyles.row}>
+          <ClockSVG width={18} height={18} />
+          <Text style={cardStyles.rowText}>{shop.shopOpeningTime}</Text>
+        </View>
+        <Pressable
+          style={cardStyles.row}
+          accessibilityRole="link"
+          onPress={() => onCall(shop.shopPhone)}
+        >
+          <PhoneSVG width={18} height={18} />
+          <Text style={cardStyles.rowText}>{shop.shopPhone}</Text>
+        </Pressable>
+        <View style={cardStyles.row}>
+          <LocationSVG width={18} height={18} />
+          <Text style={cardStyles.rowText}>{shop.shopAddress}</Text>
+        </View>
+        <View style={cardStyles.rule} />
+      </View>
+    </>
+  );
+}
+
+export interface ShopCardState extends CardPictures {
   isFavShop: boolean;
   countShopPromotions: number;
   showShopPromotions: boolean;
@@ -63,30 +173,15 @@ export function ShopCard({
   onCall,
 }: ShopCardProps) {
   const shop = useAppSelector((state) => state.shopData);
-  const snapPoints = [height - ROUTE_LOWERING, height];
   return (
-    <BottomSheet
-      ref={panel}
-      index={-1}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      activeOffsetY={[-10, 10]}
-      handleComponent={() => (
-        <View style={cardStyles.handle}>
-          <ChevronDownSVG width={24} height={24} />
-        </View>
-      )}
-    >
-      <BottomSheetScrollView testID="shop-card">
-        {showPicSlider ? (
-          <ImageSlider key={JSON.stringify(shopImages)} images={shopImages} height={150} />
-        ) : shopImages[0] ? (
-          <Image source={shopImages[0]} style={cardStyles.picture} resizeMode="cover" />
-        ) : null}
-        <View style={cardStyles.body}>
-          <View style={cardStyles.header}>
-            <Text style={cardStyles.name}>{shop.shopName}</Text>
+    <ShopCardPanel panel={panel} height={height}>
+      <ShopCardDetails
+        shop={shop}
+        shopImages={shopImages}
+        showPicSlider={showPicSlider}
+        onCall={onCall}
+        besideName={
+          <>
             {showShopPromotions ? (
               <View style={cardStyles.bell} testID="promotion-bell">
                 <BellSVG width={20} height={20} />
@@ -109,41 +204,26 @@ export function ShopCard({
                 />
               </Pressable>
             ) : null}
-          </View>
-          <Text style={cardStyles.captions}>{shop.shopCategoryCaptions.de ?? ''}</Text>
-          <View style={cardStyles.row}>
-            <ClockSVG width={18} height={18} />
-            <Text style={cardStyles.rowText}>{shop.shopOpeningTime}</Text>
-          </View>
-          <Pressable
-            style={cardStyles.row}
-            accessibilityRole="link"
-            onPress={() => onCall(shop.shopPhone)}
-          >
-            <PhoneSVG width={18} height={18} />
-            <Text style={cardStyles.rowText}>{shop.shopPhone}</Text>
-          </Pressable>
-          <View style={cardStyles.row}>
-            <LocationSVG width={18} height={18} />
-            <Text style={cardStyles.rowText}>{shop.shopAddress}</Text>
-          </View>
-          <View style={cardStyles.rule} />
-          <ShopRouting
-            latStart={shop.userLatitude}
-            longStart={shop.userLongitude}
-            latDest={shop.shopLocation.lat}
-            longDest={shop.shopLocation.lon}
-          />
-        </View>
-      </BottomSheetScrollView>
-    </BottomSheet>
+          </>
+        }
+      />
+      <View style={cardStyles.routing}>
+        <ShopRouting
+          latStart={shop.userLatitude}
+          longStart={shop.userLongitude}
+          latDest={shop.shopLocation.lat}
+          longDest={shop.shopLocation.lon}
+        />
+      </View>
+    </ShopCardPanel>
   );
 }
 
 const cardStyles = StyleSheet.create({
   handle: { alignItems: 'center', paddingVertical: 6 },
   picture: { width: 400, maxWidth: '100%', height: 150 },
-  body: { paddingHorizontal: 16, paddingTop: 8 },
+  details: { paddingHorizontal: 16, paddingTop: 8 },
+  routing: { paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: palette.textGrey },
   bell: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },

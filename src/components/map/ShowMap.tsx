@@ -32,7 +32,6 @@ import {
   nearbyShopsCategory,
 } from '@/src/backend/operations';
 import { coordinate, type ShopData } from '@/src/backend/records';
-import { pictureUrl } from '@/src/backend/client';
 import { CURRENT_POSITION_OPTIONS, eventShop, usageEvents } from '@/src/backend/usageEvents';
 import { FavPromotions } from '@/src/components/favourites/FavPromotions';
 import { loadFavShopsPromotions } from '@/src/components/favourites/loadFavourites';
@@ -66,7 +65,7 @@ import {
 } from '@/src/widgets';
 import { useTimeStampRequest } from '@/src/navigation/useTimeStampRequest';
 
-import { PLACEHOLDER_PICTURE, ShopCard, panelHeight } from './ShopCard';
+import { ShopCard, cardPictures, panelHeight } from './ShopCard';
 
 export const SPAN = 0.09;
 export const FIT_PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
@@ -95,17 +94,6 @@ function positionOf(shop: ShopData): LatLng | null {
   const latitude = coordinate(shop.shopLocation?.lat);
   const longitude = coordinate(shop.shopLocation?.lon);
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
-}
-
-/** Loads the pictures in list order; those that cannot be fetched are left out. */
-async function loadPictures(references: readonly string[]): Promise<ImageSourcePropType[]> {
-  const settled = await Promise.allSettled(references.map((reference) => pictureUrl(reference)));
-  const images: ImageSourcePropType[] = [];
-  for (const result of settled) {
-    if (result.status === 'fulfilled') images.push({ uri: result.value });
-    else reportError(result.reason);
-  }
-  return images;
 }
 
 /** The home map: position, product search, shop markers, the shop card and its route. */
@@ -266,15 +254,9 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
 
   const markerClickAction = async (shop: ShopData) => {
     latest.current.clickedShop = shop;
-    const pictures = Array.isArray(shop.pictures) ? shop.pictures : [];
-    if (pictures.length === 0) {
-      setShopImages([PLACEHOLDER_PICTURE]);
-      setShowPicSlider(false);
-    } else {
-      const images = await loadPictures(pictures);
-      setShopImages(images.length > 0 ? images : [PLACEHOLDER_PICTURE]);
-      setShowPicSlider(images.length > 0);
-    }
+    const pictures = await cardPictures(shop.pictures);
+    setShopImages(pictures.shopImages);
+    setShowPicSlider(pictures.showPicSlider);
     const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
     dispatch(setMarkerClicked(shop, '', latest.current.searchText, lat, lon));
     const position = positionOf(shop);
