@@ -1,13 +1,13 @@
 import { Stack } from 'expo-router';
 
-import EmptyScreen from '@/src/components/common/EmptyScreen';
+import { FavouriteShopsMap } from '@/src/components/favourites/FavouriteShopsMap';
 import { stackHeaderOptions } from '@/src/navigation/stackHeader';
 
 export default function Route() {
   return (
     <>
       <Stack.Screen options={stackHeaderOptions('favShopMap')} />
-      <EmptyScreen />
+      <FavouriteShopsMap />
     </>
   );
 }

@@ -1,0 +1,200 @@
+import 'react-native-gesture-handler/jestSetup';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Image } from 'react-native';
+
+import { pictureUrl } from '@/src/backend/client';
+import { getShopData } from '@/src/backend/operations';
+import type { ShopData } from '@/src/backend/records';
+import { fakeMap } from '@/src/components/map/testing';
+import { PLACEHOLDER_PICTURE } from '@/src/components/map/ShopCard';
+import { showAlert } from '@/src/platform/alert';
+import { reportError } from '@/src/platform/crashReporter';
+import { openLink } from '@/src/platform/links';
+import { planRoute } from '@/src/store/shopRouting';
+import { setUserLocation } from '@/src/store/shopData';
+import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
+
+import { FETCH_FAILED, FavouriteShopsMap, SHOP_GONE, startRegion } from './FavouriteShopsMap';
+
+jest.mock('@/src/platform/map', () => ({
+  ShopMapView: jest.requireActual('@/src/components/map/testing').FakeShopMapView,
+}));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+jest.mock('@/src/backend/operations', () => ({ getShopData: jest.fn() }));
+jest.mock('@/src/backend/client', () => ({ pictureUrl: jest.fn() }));
+jest.mock('@/src/backend/usageEvents', () => ({
+  ...jest.requireActual('@/src/backend/usageEvents'),
+  usageEvents: { planRoute: jest.fn(async () => undefined) },
+}));
+jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/src/platform/crashReporter', () => ({
+  reportError: jest.fn(),
+  reportMessage: jest.fn(),
+}));
+jest.mock('@/src/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@/src/test-utils/fakeExpoRouter'),
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
+
+const PARAMS = {
+  shopName: 'Rösterei Wolf',
+  shopDescriptionShort: 'Café',
+  shopLatitude: '50.1136',
+  shopLongitude: '8.6797',
+  shopId: 'rec-7',
+};
+
+function shop(extra: Partial<ShopData> = {}): ShopData {
+  return {
+    id: 'rec-7',
+    shopId: 'shop-7',
+    shopName: 'Rösterei Wolf',
+    shopLocation: { lat: '50.1136', lon: '8.6797' },
+    shopCategoryCaptions: { de: 'Café', en: 'Cafe' },
+    shopCity: 'Frankfurt am Main',
+    shopOpeningTime: 'Mo-Sa 8:00-18:00',
+    shopPhone: '069 4711',
+    shopAddress: 'Berger Straße 12, 60316 Frankfurt am Main',
+    pictures: [],
+    promotions: [],
+    ...extra,
+  } as ShopData;
+}
+
+const snapTo = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+const close = jest.spyOn(BottomSheet.prototype, 'close');
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function openMap() {
+  const view = renderWithProviders(<FavouriteShopsMap />, {
+    preloadedState: { shopData: { userLatitude: 50.11, userLongitude: 8.68 } },
+  });
+  await settle();
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(useLocalSearchParams).mockReturnValue(PARAMS);
+  jest.mocked(getShopData).mockResolvedValue(shop());
+  jest.mocked(pictureUrl).mockImplementation(async (reference) => `https://pics/${reference}`);
+});
+
+describe('opening the favourite shop map', () => {
+  test('fetches the shop fresh, fills the card, opens it fully, centres south of the shop', async () => {
+    await openMap();
+    expect(getShopData).toHaveBeenCalledWith('rec-7');
+    for (const text of [
+      'Café',
+      'Mo-Sa 8:00-18:00',
+      '069 4711',
+      'Berger Straße 12, 60316 Frankfurt am Main',
+    ])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(snapTo).toHaveBeenLastCalledWith(1);
+    expect(fakeMap.handle.animateToRegion).toHaveBeenCalledWith(
+      { latitude: 50.1136 - 0.009, longitude: 8.6797, latitudeDelta: 0.025, longitudeDelta: 0.025 },
+      100,
+    );
+    // the card of a favourite has no heart and no bell
+    expect(screen.queryByTestId('favourite-heart')).toBeNull();
+    expect(screen.queryByTestId('favourite-heart-filled')).toBeNull();
+    expect(screen.queryByTestId('promotion-bell')).toBeNull();
+  });
+
+  test('the one marker stands at the handed-over position and fetches again when pressed', async () => {
+    await openMap();
+    fireEvent.press(screen.getByTestId('marker-rec-7'));
+    await settle();
+    expect(getShopData).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed query: the alert, a report, the marker without details, the card hidden', async () => {
+    jest.mocked(getShopData).mockRejectedValue(new Error('offline'));
+    await openMap();
+    expect(showAlert).toHaveBeenCalledWith(...FETCH_FAILED);
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('marker-rec-7')).toBeTruthy();
+    expect(snapTo).not.toHaveBeenCalled();
+    expect(fakeMap.handle.animateToRegion).not.toHaveBeenCalled();
+  });
+
+  test('a shop gone from the backend: its alert, the marker where the favourite stands', async () => {
+    jest.mocked(getShopData).mockResolvedValue(null);
+    await openMap();
+    expect(showAlert).toHaveBeenCalledWith(...SHOP_GONE);
+    expect(screen.getByTestId('marker-rec-7')).toBeTruthy();
+    expect(snapTo).not.toHaveBeenCalled();
+    expect(fakeMap.handle.animateToRegion).toHaveBeenCalledWith(startRegion(50.1136, 8.6797), 100);
+  });
+});
+
+describe('the card', () => {
+  test.each([
+    ['no pictures: the placeholder alone', [], [PLACEHOLDER_PICTURE]],
+    ['a picture that cannot be fetched is left out', ['shops/a.jpg', 'broken'], null],
+  ])('%s', async (_name, pictures, expected) => {
+    jest.mocked(pictureUrl).mockImplementation(async (reference) => {
+      if (reference === 'broken') throw new Error('gone');
+      return `https://pics/${reference}`;
+    });
+    jest.mocked(getShopData).mockResolvedValue(shop({ pictures }));
+    await openMap();
+    if (expected) {
+      expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual(expected);
+    } else {
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_queryAllByType(Image).map((i) => i.props.source)).not.toContainEqual(
+        PLACEHOLDER_PICTURE,
+      );
+    }
+  });
+
+  test('pressing the telephone row calls the number shown', async () => {
+    await openMap();
+    fireEvent.press(screen.getByText('069 4711'));
+    expect(openLink).toHaveBeenCalledWith('tel:069 4711');
+  });
+
+  test('after a route is planned, every change of the screen lowers the card', async () => {
+    const { store } = await openMap();
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(
+        planRoute({
+          coords: [
+            { latitude: 50.11, longitude: 8.68 },
+            { latitude: 50.1136, longitude: 8.6797 },
+          ],
+        }),
+      );
+    });
+    expect(snapTo).toHaveBeenLastCalledWith(0);
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(setUserLocation(50.12, 8.69, 'u0yjjd', 'u0yjjd6zt'));
+    });
+    expect(snapTo).toHaveBeenCalledWith(0);
+    expect(screen.getByTestId('route-line')).toBeTruthy();
+  });
+
+  test('leaving the screen hides the card', async () => {
+    const { unmount } = await openMap();
+    unmount();
+    expect(close).toHaveBeenCalled();
+  });
+});
