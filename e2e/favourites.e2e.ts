@@ -16,12 +16,16 @@ import {
 } from './favouritesHelpers';
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
 import { shopOwner } from './homeHelpers';
+import { marker } from './mapHelpers';
 
 test.describe.configure({ mode: 'serial' });
 
 const formatDate = (iso: string) => `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
 
-test('favourites: by city, a shop link, removal, the promotions', async ({ page, request }) => {
+test('favourites: by city, a shop link, removal, the shop map, the promotions', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(240_000);
   const demo = demoLogin();
   const session = await signInByApi(request, demo.email, demo.password);
@@ -95,6 +99,22 @@ test('favourites: by city, a shop link, removal, the promotions', async ({ page,
     added.id,
   );
 
+  // Show a shop on its own map: the card from the backend, and a route there by car.
+  const onMap = ordered[0];
+  await slideOpen(page, onMap.shopId);
+  await rowAction(page, onMap.shopId, 'Standort anzeigen').click();
+  await expect(shown(page, 'Mein Lieblingsladen')).toBeVisible();
+  const card = page.getByTestId('shop-card').filter({ visible: true });
+  await expect(card.getByText(onMap.shopName, { exact: true })).toBeVisible();
+  await expect(card.getByText(onMap.caption, { exact: true })).toBeVisible();
+  await expect(marker(page, onMap.shopName)).toHaveCount(1);
+  await button(page, 'AUTO').click();
+  await expect(shown(page, /^Entfernung: \d+\.\d (Meter|Kilometer)$/)).toBeVisible();
+  await expect(page.locator('path.shop-route[stroke="blue"]')).toHaveCount(1);
+  await snapshot(page, 'favourites-04-shop-map-route');
+  await backButton(page).click();
+  await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
+
   // A shop with several promotions opens them as a list, by headline.
   const withSeveral = favourites.find((f) => f.id === several.id)!;
   await row(page, several.shopId)
@@ -103,7 +123,7 @@ test('favourites: by city, a shop link, removal, the promotions', async ({ page,
   await expect(shown(page, 'Meine Aktionen')).toBeVisible();
   for (const p of withSeveral.promotions)
     await expect(button(page, p.headline.toUpperCase())).toBeVisible();
-  await snapshot(page, 'favourites-04-promotion-list');
+  await snapshot(page, 'favourites-05-promotion-list');
   await backButton(page).click();
   await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
 
@@ -131,5 +151,5 @@ test('favourites: by city, a shop link, removal, the promotions', async ({ page,
       : (promotion.barcodeType as 'CODE128' | 'EAN13' | 'CODE39' | 'EAN8' | 'ITF');
   await expect(code.getByTestId(format === 'QR' ? 'qrcode' : 'barcode')).toBeVisible();
   expect(await readShownCode(code, format)).toBe(promotion.actionCode);
-  await snapshot(page, 'favourites-05-promotion-detail');
+  await snapshot(page, 'favourites-06-promotion-detail');
 });

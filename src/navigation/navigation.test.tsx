@@ -15,6 +15,10 @@ import TabLayout, { tabIconStyle, TABS } from './TabLayout';
 // The stacked screens import the backend client, which is not under test here; loading it would
 // start aws-amplify, whose native storage jest does not have.
 jest.mock('@/src/backend/client', () => ({}));
+// The map screen's body needs a map and a sliding panel, neither of which runs under jest.
+jest.mock('@/src/components/favourites/FavouriteShopsMap', () => ({
+  FavouriteShopsMap: () => null,
+}));
 
 const stackGroups: Record<StackRouteName, string> = {
   addCard: 'cards',
