@@ -132,7 +132,7 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   const { promotionsByShopId } = await owner.graphql<{
     promotionsByShopId: { items: { id: string; validFrom: string; validTo: string }[] };
   }>(
-    'query P($shopId: String) { promotionsByShopId(shopId: $shopId, limit: 50) { items { id validFrom validTo } } }',
+    'query P($shopId: String!) { promotionsByShopId(shopId: $shopId, limit: 50) { items { id validFrom validTo } } }',
     { shopId: single.shopId },
   );
   const dates = promotionsByShopId.items.find((p) => p.id === promotion.id)!;

@@ -50,7 +50,7 @@ export async function favouritesOnBackend(
     const { promotionsByShopId } = await graphqlAs<{ promotionsByShopId: { items: Promotion[] } }>(
       request,
       session,
-      'query P($shopId: String) { promotionsByShopId(shopId: $shopId, limit: 50) { items { id headline actionCode barcodeType validFrom validTo } } }',
+      'query P($shopId: String!) { promotionsByShopId(shopId: $shopId, limit: 50) { items { id headline actionCode barcodeType validFrom validTo } } }',
       { shopId: f.shopId },
     );
     const promotions = promotionsByShopId.items
@@ -101,6 +101,7 @@ export function cityHeaders(page: Page): Promise<string[]> {
 /** The rows' shop ids, top to bottom. */
 export async function rowShopIds(page: Page): Promise<string[]> {
   const ids = await page
+    .getByTestId('favourites-list')
     .locator('[data-testid^="favourite-"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.replace(/^favourite-/, ''));

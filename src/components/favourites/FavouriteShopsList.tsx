@@ -180,7 +180,7 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
   }
 
   return (
-    <View style={listStyles.screen}>
+    <View style={listStyles.screen} testID="favourites-list">
       <Text style={styles.headerComponent} accessibilityRole="header">
         Meine Lieblings-Shops
       </Text>
