@@ -99,7 +99,11 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
     added.id,
   );
 
-  // Show a shop on its own map: the card from the backend, and a route there by car.
+  // Show a shop on its own map: the card from the backend, and a route there by car. The
+  // position comes from HOME's map, which this run (started on FAVORITEN) has not shown yet.
+  await tab(page, 'HOME').click();
+  await expect(page.getByTestId('shop-map').filter({ visible: true })).toBeVisible();
+  await tab(page, 'FAVORITEN').click();
   const onMap = ordered[0];
   await slideOpen(page, onMap.shopId);
   await rowAction(page, onMap.shopId, 'Standort anzeigen').click();
@@ -110,7 +114,9 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   await expect(marker(page, onMap.shopName)).toHaveCount(1);
   await button(page, 'AUTO').click();
   await expect(shown(page, /^Entfernung: \d+\.\d (Meter|Kilometer)$/)).toBeVisible();
-  await expect(page.locator('path.shop-route[stroke="blue"]')).toHaveCount(1);
+  await expect(
+    page.locator('path.shop-route[stroke="blue"]').filter({ visible: true }),
+  ).toHaveCount(1);
   await snapshot(page, 'favourites-04-shop-map-route');
   await backButton(page).click();
   await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
