@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
 import { subscribeToLinks } from '@/src/platform/links';
@@ -11,6 +11,7 @@ import {
   BellSVG,
   BrandGradient,
   ChevronsLeftSVG,
+  ConfirmDialog,
   LoadingSpinner,
   LocationSVG,
   ShareSVG,
@@ -29,9 +30,6 @@ import {
   type ShopToDelete,
 } from './favouritesListActions';
 import { SwipeRow, SwipeRowButton, type SwipeRowHandle } from './SwipeRow';
-
-// The dialog goes only through its buttons.
-function ignoreCloseRequest() {}
 
 export interface FavouriteShopsListProps {
   /** A link the tab is handling for this list (the launch link). */
@@ -191,37 +189,14 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
         renderSectionHeader={renderSectionHeader}
         stickySectionHeadersEnabled
       />
-      <Modal
+      <ConfirmDialog
         visible={showDeleteModal}
-        transparent
-        animationType="none"
-        statusBarTranslucent
-        onRequestClose={ignoreCloseRequest}
+        onYes={() => deleteFavShopModal(true)}
+        onNo={() => deleteFavShopModal(false)}
+        testID="delete-favourite-dialog"
       >
-        <View style={styles.modalBackground}>
-          <View style={styles.modalWrapper} testID="delete-favourite-dialog">
-            <Text style={styles.modalText}>
-              Willst du den Shop wirklich von deiner Liste entfernen?
-            </Text>
-            <View style={listStyles.dialogButtons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => deleteFavShopModal(true)}
-                style={[styles.modalButton, listStyles.yes]}
-              >
-                <Text style={styles.modalButtonText}>Ja</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => deleteFavShopModal(false)}
-                style={styles.modalButton}
-              >
-                <Text style={styles.modalButtonText}>Nein</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        Willst du den Shop wirklich von deiner Liste entfernen?
+      </ConfirmDialog>
       <LoadingSpinner loading={loading || linkBusy} />
     </View>
   );
@@ -255,6 +230,4 @@ const listStyles = StyleSheet.create({
   actions: { flexDirection: 'row', width: 150 },
   action: { width: 50 },
   actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialogButtons: { flexDirection: 'row', gap: 16 },
-  yes: { backgroundColor: palette.accentRed },
 });
