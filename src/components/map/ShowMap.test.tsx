@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BackendError } from '@/src/backend/errors';
 import * as operations from '@/src/backend/operations';
@@ -258,6 +259,17 @@ describe('the search', () => {
       { lat: USER.latitude, lon: USER.longitude },
       'schuhe',
       false,
+    );
+  });
+});
+
+describe('the search bar', () => {
+  it('the white field row fills the gradient frame, so the frame stays a thin border', async () => {
+    await renderMap();
+    const field = screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
+    const row = field.parent!.parent!;
+    expect(StyleSheet.flatten(row.props.style)).toEqual(
+      expect.objectContaining({ flex: 1, alignSelf: 'stretch', backgroundColor: 'white' }),
     );
   });
 });

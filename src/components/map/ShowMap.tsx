@@ -605,7 +605,10 @@ const mapStyles = StyleSheet.create({
   okText: { color: 'white', fontWeight: 'bold' },
   searchBar: { position: 'absolute', top: 12, left: 12, right: 12 },
   searchFrame: { borderRadius: 8, padding: 2 },
+  // the frame lays its content out in a row: without flex the row shrinks to its content
   searchRow: {
+    flex: 1,
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'white',
