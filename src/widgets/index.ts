@@ -1,5 +1,6 @@
 export * from './icons';
 export { BrandGradient, BrandGradientFrame } from './BrandGradient';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { LoadingSpinner } from './LoadingSpinner';
 export { MiniOfflineSign, OfflineNotice } from './OfflineNotice';
 export { StrokeText, type StrokeTextProps } from './StrokeText';

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
@@ -9,8 +9,7 @@ import { isSignedIn } from '@/src/store/auth';
 import { signOut } from '@/src/store/authCreators';
 import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
 import type { RootState } from '@/src/store';
-import { palette } from '@/src/widgets/palette';
-import { styles } from '@/src/widgets/styles';
+import { ConfirmDialog } from '@/src/widgets/ConfirmDialog';
 
 import { deleteAccountData } from './accountDeletion';
 import { accountStyles } from './accountStyles';
@@ -19,39 +18,12 @@ import { Description, FormButton, FormScreen, Heading, Rule, TextLink } from './
 import { LegalLinks } from './LegalLinks';
 import { SignUpForm } from './SignUpFields';
 
-// The dialog goes only through its buttons, not the back button, while nothing is decided.
-function ignoreCloseRequest() {}
-
 function DeleteAccountDialog(props: { visible: boolean; onYes: () => void; onNo: () => void }) {
   return (
-    <Modal
-      visible={props.visible}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={ignoreCloseRequest}
-    >
-      <View style={styles.modalBackground}>
-        <View style={styles.modalWrapper} testID="delete-account-dialog">
-          <Text style={styles.modalText}>
-            Willst du dein Benutzerkonto wirklich löschen? Alle deine Daten wie Kundenkarten,
-            Lieblingsshops und Einkaufsliste werden gelöscht!
-          </Text>
-          <View style={profileStyles.dialogButtons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={props.onYes}
-              style={[styles.modalButton, profileStyles.yes]}
-            >
-              <Text style={styles.modalButtonText}>Ja</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={props.onNo} style={styles.modalButton}>
-              <Text style={styles.modalButtonText}>Nein</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog {...props} testID="delete-account-dialog">
+      Willst du dein Benutzerkonto wirklich löschen? Alle deine Daten wie Kundenkarten,
+      Lieblingsshops und Einkaufsliste werden gelöscht!
+    </ConfirmDialog>
   );
 }
 
@@ -147,8 +119,3 @@ export function ProfileTab() {
     </SafeAreaView>
   );
 }
-
-const profileStyles = StyleSheet.create({
-  dialogButtons: { flexDirection: 'row', gap: 12 },
-  yes: { backgroundColor: palette.accentRed },
-});

@@ -1,6 +1,6 @@
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { deleteShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
@@ -9,7 +9,7 @@ import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { reportError } from '@/src/platform/crashReporter';
 import { brightenForTill, restoreAfterTill } from '@/src/platform/tillScreen';
 import { useAppStore } from '@/src/store/hooks';
-import { palette, styles, TrashSVG } from '@/src/widgets';
+import { ConfirmDialog, palette, TrashSVG } from '@/src/widgets';
 import { CardCode } from '@/src/widgets/codes';
 
 /** The share of the window a barcode may take, leaving the quiet zones room on a phone. */
@@ -23,9 +23,6 @@ type CardParams = {
   description?: string;
   barcodeType?: string;
 };
-
-// The dialog goes only through its buttons while nothing is decided.
-function ignoreCloseRequest() {}
 
 /** One card as the till's scanner reads it, with its deletion. */
 export function DetailCustomerCard() {
@@ -102,37 +99,14 @@ export function DetailCustomerCard() {
       >
         <TrashSVG stroke={palette.accentRed} width={32} height={32} />
       </Pressable>
-      <Modal
+      <ConfirmDialog
         visible={showDeleteModal}
-        transparent
-        animationType="none"
-        statusBarTranslucent
-        onRequestClose={ignoreCloseRequest}
+        onYes={() => deleteCustCardModal(true)}
+        onNo={() => deleteCustCardModal(false)}
+        testID="delete-card-dialog"
       >
-        <View style={styles.modalBackground}>
-          <View style={styles.modalWrapper} testID="delete-card-dialog">
-            <Text style={styles.modalText}>
-              Willst du deine {toDelete?.shopName ?? ''} Kundenkarte wirklich entfernen?
-            </Text>
-            <View style={detailStyles.dialogButtons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => deleteCustCardModal(true)}
-                style={[styles.modalButton, detailStyles.yes]}
-              >
-                <Text style={styles.modalButtonText}>Ja</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => deleteCustCardModal(false)}
-                style={styles.modalButton}
-              >
-                <Text style={styles.modalButtonText}>Nein</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        Willst du deine {toDelete?.shopName ?? ''} Kundenkarte wirklich entfernen?
+      </ConfirmDialog>
     </View>
   );
 }
@@ -143,6 +117,4 @@ const detailStyles = StyleSheet.create({
   code: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   number: { fontSize: 18, color: palette.black, marginBottom: 24 },
   trash: { padding: 8 },
-  dialogButtons: { flexDirection: 'row', gap: 16 },
-  yes: { backgroundColor: palette.accentRed },
 });
