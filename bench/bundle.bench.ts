@@ -23,6 +23,7 @@ import {
   rmSync,
   symlinkSync,
   writeFileSync,
+  statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -123,8 +124,14 @@ function exportBundle(
   const jsDir = join(outDir, '_expo', 'static', 'js', platform);
   const ext = platform === 'web' ? '.js' : '.hbc';
   const files = readdirSync(jsDir).filter((name) => name.endsWith(ext));
-  if (files.length !== 1) throw new Error(`Expected one ${ext} bundle in ${jsDir}, found ${files}`);
-  const file = join(jsDir, files[0]);
+  // What loads at start is the entry bundle; chunks split off by import() load on first use.
+  const entry = files.length === 1 ? files[0] : files.find((name) => name.startsWith('entry-'));
+  if (!entry) throw new Error(`No entry ${ext} bundle in ${jsDir}, found ${files}`);
+  const file = join(jsDir, entry);
+  const lazy = files
+    .filter((name) => name !== entry)
+    .map((name) => `${name.replace(/-[0-9a-f]+\./, '.')} ${kb(statSync(join(jsDir, name)).size)}`);
+  if (lazy.length > 0) console.log(`  loaded on first use: ${lazy.join(', ')}`);
   const content = readFileSync(file);
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   const what = projectDir === root ? 'the app' : 'the minimal page';
