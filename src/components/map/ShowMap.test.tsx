@@ -261,6 +261,28 @@ describe('the search', () => {
       false,
     );
   });
+
+  // Real maps report the end of the marker press's own move as a rest, as after a drag.
+  it.each([
+    ['the move of the marker press ends near its target', 0.00001, USER],
+    ['the user drags the map after the press', 0.05, null],
+  ])('%s: the next search around the right place', async (_, offset, expected) => {
+    search.mockResolvedValue([shop(1)]);
+    await renderMap();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    const [target] = jest.mocked(fakeMap.handle.animateToRegion).mock.lastCall!;
+    const rest = { ...target, latitude: target.latitude + offset };
+    act(() => fakeMap.rest(rest));
+    await searchFor('Schuhe');
+    const centre = expected ?? rest;
+    expect(search).toHaveBeenLastCalledWith(
+      { lat: centre.latitude, lon: centre.longitude },
+      'schuhe',
+      false,
+    );
+  });
 });
 
 describe('the search bar', () => {
