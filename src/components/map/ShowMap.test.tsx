@@ -85,10 +85,14 @@ function shop(n: number, extra: Partial<ShopData> = {}): ShopData {
 
 const search = jest.mocked(operations.nearbyShopsCategory);
 
+// Several short rounds: a step may schedule the next (the 10 ms apply after the answer), and on a
+// busy machine one round can end before that timer was even set.
 async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
 }
 
 async function renderMap(options: { signedIn?: boolean; position?: boolean } = {}) {
