@@ -154,6 +154,14 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await rows.nth(0).click();
     await expect(page).toHaveURL(/\/\?(?=.*productSearch=apotheke)(?=.*timeStamp=\d+)/);
     await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
+    // no shop of the area sells "apotheke": the map says so, naming the search
+    const noResult = page.getByTestId('no-result-dialog');
+    await expect(
+      noResult.getByText('Leider haben wir für deine Suche "apotheke" keine Ergebnisse gefunden.'),
+    ).toBeVisible();
+    await snapshot(page, 'cards-07-map-search');
+    await noResult.getByRole('button', { name: 'OK' }).click();
+    await expect(noResult).toBeHidden();
 
     for (const name of [
       'userAddedCustomerCard',

@@ -5,12 +5,14 @@ import { demoLogin } from '../server/seed';
 import { button, eventsNamed, field, shown, signInByApi } from './accountHelpers';
 import { dismissInvitation, openApp, snapshot, tab } from './helpers';
 import {
+  advertisedShopName,
   advertisement,
   advertisementPictureLoaded,
   currentPromotionsOfFavourites,
   expectBadge,
   shopOwner,
 } from './homeHelpers';
+import { markerNames } from './mapHelpers';
 
 const AD_HEADLINE = 'Frühlingsfest in der Innenstadt';
 
@@ -59,12 +61,18 @@ test('home: the area advertisement once per run, the FAVORITEN badge live', asyn
   await expectBadge(page, count);
   await snapshot(page, 'home-02-badge');
 
-  // "Zum Shop" asks the map for the advertised shop.
+  // "Zum Shop" shows the advertised shop alone on the map, its card open.
   const shownBefore = (await eventsNamed(request, 'adShopClicked')).length;
+  const adShopName = advertisedShopName(await advertisement(page).innerText());
   await button(page, 'Zum Shop').click();
   await expect(advertisement(page)).toBeHidden();
   await expect(page).toHaveURL(/[?&]adShopId=[^&]+/);
   await expect(page).toHaveURL(/[?&]timeStamp=\d+/);
+  await expect.poll(() => markerNames(page)).toEqual([adShopName]);
+  await expect(
+    page.getByTestId('shop-card').getByText(adShopName, { exact: true }),
+  ).toBeInViewport();
+  await snapshot(page, 'home-03-ad-shop');
   await expect
     .poll(async () => (await eventsNamed(request, 'adShopClicked')).length)
     .toBe(shownBefore + 1);
@@ -78,7 +86,7 @@ test('home: the area advertisement once per run, the FAVORITEN badge live', asyn
     headline: 'Nur heute: 2 für 1',
   });
   await expectBadge(page, count + 1);
-  await snapshot(page, 'home-03-badge-risen');
+  await snapshot(page, 'home-04-badge-risen');
   await owner.deletePromotion(created.id);
   await expectBadge(page, count);
   expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);

@@ -68,3 +68,10 @@ export function shopOwner(): Promise<ShopOwnerClient> {
 export async function expectBadge(page: Page, count: number): Promise<void> {
   await expect.poll(() => favouritesBadge(page)).toBe(count);
 }
+
+/** The shop the advertisement names in its text ("Entdecke <shop> in <town>."). */
+export function advertisedShopName(text: string): string {
+  const match = /Entdecke (.+) in [^\n]+\./.exec(text);
+  if (!match) throw new Error(`no shop named in the advertisement: ${text}`);
+  return match[1];
+}

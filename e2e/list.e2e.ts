@@ -16,6 +16,7 @@ import {
   sharedByWebShare,
   signInOnForm,
 } from './listHelpers';
+import { expectMarkersFitted } from './mapHelpers';
 
 // The demo user's seeded open entries, oldest first.
 const SEEDED = ['Schuhe', 'Fahrradhelm', 'Sonnenbrille', 'Parfum'];
@@ -98,6 +99,12 @@ test('a shopping list that follows the user and loses nothing typed offline', as
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/\/\?(.*&)?productSearch=Brot(&|$)/);
   await expect(page).toHaveURL(/[?&]timeStamp=\d{13}(&|$)/);
+  // bread is sold by the bakeries (and a few shops more): pins fitted into the map
+  const sellers = await expectMarkersFitted(page);
+  expect(sellers.filter((name) => /^(Bäckerei|Backstube|Landbäckerei) /.test(name))).not.toEqual(
+    [],
+  );
+  await snapshot(page, 'list-04-map-search');
 
   // Offline: the entry is added on the phone alone and survives closing the page.
   await openList(page);
@@ -106,7 +113,7 @@ test('a shopping list that follows the user and loses nothing typed offline', as
   await button(page, 'Hinzufügen').click();
   await expect(entryText(page, 'Eier')).toBeVisible();
   await expect.poll(() => hasSavedListChanges(page, session.sub)).toBe(true);
-  await snapshot(page, 'list-04-offline');
+  await snapshot(page, 'list-05-offline');
   expect(await openEntriesOnBackend(request, session)).not.toContain('Eier');
   await page.close();
 
@@ -120,5 +127,5 @@ test('a shopping list that follows the user and loses nothing typed offline', as
   await expect.poll(() => hasSavedListChanges(again, session.sub)).toBe(false);
   await openList(again);
   await expect(entryText(again, 'Eier')).toHaveCount(1);
-  await snapshot(again, 'list-05-sent-after-restart');
+  await snapshot(again, 'list-06-sent-after-restart');
 });

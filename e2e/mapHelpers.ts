@@ -42,6 +42,11 @@ async function pinsInView(page: Page): Promise<{ names: string[]; allInside: boo
   });
 }
 
+/** The names of the pins on the map, as a user's screen reader hears them. */
+export async function markerNames(page: Page): Promise<string[]> {
+  return (await pinsInView(page)).names;
+}
+
 /** Waits until the map has drawn pins and has fitted them: every named pin inside the map. */
 export async function expectMarkersFitted(page: Page): Promise<string[]> {
   await expect.poll(() => drawnMarkers(page)).toBeGreaterThan(0);

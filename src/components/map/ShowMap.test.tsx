@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { BackendError } from '@/src/backend/errors';
 import * as operations from '@/src/backend/operations';
@@ -84,10 +85,14 @@ function shop(n: number, extra: Partial<ShopData> = {}): ShopData {
 
 const search = jest.mocked(operations.nearbyShopsCategory);
 
+// Several short rounds: a step may schedule the next (the 10 ms apply after the answer), and on a
+// busy machine one round can end before that timer was even set.
 async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
 }
 
 async function renderMap(options: { signedIn?: boolean; position?: boolean } = {}) {
@@ -258,6 +263,39 @@ describe('the search', () => {
       { lat: USER.latitude, lon: USER.longitude },
       'schuhe',
       false,
+    );
+  });
+
+  // Real maps report the end of the marker press's own move as a rest, as after a drag.
+  it.each([
+    ['the move of the marker press ends near its target', 0.00001, USER],
+    ['the user drags the map after the press', 0.05, null],
+  ])('%s: the next search around the right place', async (_, offset, expected) => {
+    search.mockResolvedValue([shop(1)]);
+    await renderMap();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    const [target] = jest.mocked(fakeMap.handle.animateToRegion).mock.lastCall!;
+    const rest = { ...target, latitude: target.latitude + offset };
+    act(() => fakeMap.rest(rest));
+    await searchFor('Schuhe');
+    const centre = expected ?? rest;
+    expect(search).toHaveBeenLastCalledWith(
+      { lat: centre.latitude, lon: centre.longitude },
+      'schuhe',
+      false,
+    );
+  });
+});
+
+describe('the search bar', () => {
+  it('the white field row fills the gradient frame, so the frame stays a thin border', async () => {
+    await renderMap();
+    const field = screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
+    const row = field.parent!.parent!;
+    expect(StyleSheet.flatten(row.props.style)).toEqual(
+      expect.objectContaining({ flex: 1, alignSelf: 'stretch', backgroundColor: 'white' }),
     );
   });
 });

@@ -91,6 +91,15 @@ function regionAround(latitude: number, longitude: number, span = SPAN): Region 
   return { latitude, longitude, latitudeDelta: span, longitudeDelta: span };
 }
 
+/** Whether the map came to rest where it was sent, give or take its pixel rounding. */
+function restsAt(region: Region, target: Region): boolean {
+  const tolerance = target.latitudeDelta / 50;
+  return (
+    Math.abs(region.latitude - target.latitude) <= tolerance &&
+    Math.abs(region.longitude - target.longitude) <= tolerance
+  );
+}
+
 function positionOf(shop: ShopData): LatLng | null {
   const latitude = coordinate(shop.shopLocation?.lat);
   const longitude = coordinate(shop.shopLocation?.lon);
@@ -145,6 +154,8 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     position: { latitude: 0, longitude: 0 },
     initialRegion: null as Region | null,
     clickedShop: null as ShopData | null,
+    /** Where the marker press moves the map: its coming to rest there is no move by the user. */
+    ownMove: null as Region | null,
   });
   useLayoutEffect(() => {
     latest.current.searchText = searchText;
@@ -279,15 +290,14 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     dispatch(setMarkerClicked(shop, '', latest.current.searchText, lat, lon));
     const position = positionOf(shop);
     if (position) {
-      map.current?.animateToRegion(
-        {
-          latitude: position.latitude - 0.0013,
-          longitude: position.longitude,
-          latitudeDelta: 0.004,
-          longitudeDelta: 0.004,
-        },
-        100,
-      );
+      const target = {
+        latitude: position.latitude - 0.0013,
+        longitude: position.longitude,
+        latitudeDelta: 0.004,
+        longitudeDelta: 0.004,
+      };
+      latest.current.ownMove = target;
+      map.current?.animateToRegion(target, 100);
     }
     dispatch(clearRoute());
     if (signedIn) {
@@ -504,9 +514,12 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
           markers={markers}
           polyline={polyline}
           userLocation={userLocation}
-          onRegionChangeComplete={(region) =>
-            setMapCentre({ latitude: region.latitude, longitude: region.longitude })
-          }
+          onRegionChangeComplete={(region) => {
+            const own = latest.current.ownMove;
+            latest.current.ownMove = null;
+            if (own && restsAt(region, own)) return;
+            setMapCentre({ latitude: region.latitude, longitude: region.longitude });
+          }}
         />
         <View style={mapStyles.searchBar} pointerEvents="box-none">
           <BrandGradientFrame style={mapStyles.searchFrame}>
@@ -605,7 +618,10 @@ const mapStyles = StyleSheet.create({
   okText: { color: 'white', fontWeight: 'bold' },
   searchBar: { position: 'absolute', top: 12, left: 12, right: 12 },
   searchFrame: { borderRadius: 8, padding: 2 },
+  // the frame lays its content out in a row: without flex the row shrinks to its content
   searchRow: {
+    flex: 1,
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'white',
