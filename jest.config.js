@@ -20,11 +20,6 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
-      // bwip-js ships its generic build as ES modules only; its Node build is the same encoder
-      moduleNameMapper: {
-        ...common.moduleNameMapper,
-        '^bwip-js/generic$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js',
-      },
       roots: ['<rootDir>/src', '<rootDir>/app'],
       setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
     },

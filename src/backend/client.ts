@@ -36,6 +36,7 @@ import { awsConfig, type BackendConfigRecord } from './awsConfig';
 import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
+import { loadFirehose } from './loadFirehose';
 import {
   installLocalWebSocket,
   LOCAL_S3_SIGNING_HOST,
@@ -393,9 +394,8 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     // One JSON line per record, so that the objects the stream writes split into events.
     const line = JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }) + '\n';
     await call(async () => {
-      // Loaded only where it is used: at load time it opens its offline buffer (AsyncStorage).
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const firehose: typeof import('aws-amplify/analytics/kinesis-firehose') = require('aws-amplify/analytics/kinesis-firehose');
+      // Loaded only where it is used, so it stays out of the web entry bundle.
+      const firehose = await loadFirehose();
       firehose.record({ streamName: firehoseStream, data: new TextEncoder().encode(line) });
     });
     return;

@@ -8,8 +8,7 @@ import { palette } from '../palette';
 import type { BarcodeFormat } from './formats';
 import { loadEncoder, type Encoder } from './loadEncoder';
 
-// The encoder (bwip-js with all its symbologies) is large: the web build loads it only when a
-// barcode is first shown, instead of with the app's start.
+// The web build loads the encoder only when a barcode is first shown, not with the app's start.
 let encoder: Encoder | null = null;
 let loading: Promise<Encoder> | null = null;
 function encoderOnce(): Promise<Encoder> {

@@ -72,6 +72,7 @@ describe('a number its format cannot draw', () => {
     ['an EAN-13 with a wrong check digit', 'EAN13', '4006381333932'],
     ['letters in an ITF', 'ITF', '12AB56'],
     ['an EAN-8 of the wrong length', 'EAN8', '123'],
+    ['lower-case letters in a Code 39', 'CODE39', 'kalimo-42'],
   ])('%s is drawn as Code 128 and reported', async (_case, format, value) => {
     render(<Barcode value={value} format={format} maxWidth={360} />);
     expect((await screen.findByTestId('barcode')).props.accessibilityLabel).toBe('Barcode CODE128');

@@ -1,15 +1,10 @@
-// the generic build: no PNG support, so none of the platform builds' zlib dependencies
-import bwipjs from 'bwip-js/generic';
+// Only the encoder classes of the formats drawn here: no DOM renderer, no other symbology.
+import { CODE128 } from 'jsbarcode/bin/barcodes/CODE128';
+import { CODE39 } from 'jsbarcode/bin/barcodes/CODE39';
+import { EAN13, EAN8 } from 'jsbarcode/bin/barcodes/EAN_UPC';
+import { ITF } from 'jsbarcode/bin/barcodes/ITF';
 
 import type { BarcodeFormat } from './formats';
-
-const BWIP_ID: Record<BarcodeFormat, string> = {
-  CODE128: 'code128',
-  CODE39: 'code39',
-  EAN13: 'ean13',
-  EAN8: 'ean8',
-  ITF: 'interleaved2of5',
-};
 
 /** Modules of blank either side, so a till's scanner finds the code's edges. */
 export const QUIET_MODULES = 10;
@@ -23,18 +18,50 @@ export interface LinearBars {
   totalModules: number;
 }
 
+const CODE39_CHARACTERS = /^[0-9A-Z\-. $/+%]+$/;
+
+/** The value as the format's encoder takes it, or null when that format cannot hold it. */
+function symbology(value: string, format: BarcodeFormat): JsBarcodeSymbology | null {
+  // flat: EAN without the separate guard parts its text layout needs
+  const options = { flat: true };
+  switch (format) {
+    case 'CODE128':
+      return new CODE128(value, options);
+    case 'CODE39':
+      // the encoder would upper-case letters, and so draw another number than the card's
+      return CODE39_CHARACTERS.test(value) ? new CODE39(value, options) : null;
+    case 'EAN13':
+      return new EAN13(value, options);
+    case 'EAN8':
+      return new EAN8(value, options);
+    case 'ITF':
+      // digits come in pairs: an odd count gets a leading zero, as tills print it
+      return new ITF(value.length % 2 === 1 ? `0${value}` : value, options);
+  }
+}
+
+/** Run lengths of a "1"/"0" module string that starts with a bar. */
+function runs(modules: string): number[] {
+  const widths: number[] = [];
+  for (let i = 0; i < modules.length;) {
+    let end = i;
+    while (end < modules.length && modules[end] === modules[i]) end++;
+    widths.push(end - i);
+    i = end;
+  }
+  return widths;
+}
+
 function encode(value: string, format: BarcodeFormat): LinearBars | null {
   if (value === '') return null;
   try {
-    // the default export's raw() encodes; the named `raw` is bwip-js's "raw" symbology
-    // eslint-disable-next-line import/no-named-as-default-member
-    const [symbol] = bwipjs.raw(BWIP_ID[format], value, '');
-    if (!symbol || !('sbs' in symbol) || symbol.sbs.length === 0) return null;
-    const widths = symbol.sbs;
-    const total = widths.reduce((sum, w) => sum + w, 0) + 2 * QUIET_MODULES;
-    return { format, widths, totalModules: total };
+    const symbol = symbology(value, format);
+    if (!symbol?.valid()) return null;
+    const { data } = symbol.encode();
+    if (!/^1[01]*$/.test(data)) return null;
+    return { format, widths: runs(data), totalModules: data.length + 2 * QUIET_MODULES };
   } catch {
-    // bwip-js throws on a value its format cannot hold (check digit, letters, length)
+    // an encoder that still trips over its input draws nothing rather than a wrong code
     return null;
   }
 }

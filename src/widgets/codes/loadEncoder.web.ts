@@ -1,6 +1,6 @@
 import type { Encoder } from './loadEncoder';
 
-/** The browser fetches the encoder (bwip-js, large) as its own chunk when a barcode is shown. */
+/** The browser fetches the encoder as its own chunk when a barcode is first shown. */
 export function loadEncoder(): Promise<Encoder> {
   return import('./linearBars');
 }
