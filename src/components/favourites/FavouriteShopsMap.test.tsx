@@ -12,6 +12,7 @@ import { PLACEHOLDER_PICTURE } from '@/src/components/map/ShopCard';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { openLink } from '@/src/platform/links';
+import { getCurrentPosition } from '@/src/platform/position';
 import { planRoute } from '@/src/store/shopRouting';
 import { setUserLocation } from '@/src/store/shopData';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
@@ -37,6 +38,7 @@ jest.mock('@/src/platform/crashReporter', () => ({
   reportMessage: jest.fn(),
 }));
 jest.mock('@/src/platform/links', () => ({ openLink: jest.fn(async () => true) }));
+jest.mock('@/src/platform/position', () => ({ getCurrentPosition: jest.fn() }));
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -92,6 +94,32 @@ beforeEach(() => {
   jest.mocked(useLocalSearchParams).mockReturnValue(PARAMS);
   jest.mocked(getShopData).mockResolvedValue(shop());
   jest.mocked(pictureUrl).mockImplementation(async (reference) => `https://pics/${reference}`);
+});
+
+describe('the position for the route planner', () => {
+  test('a run that opens here first asks for the position once and stores it with its geohashes', async () => {
+    jest.mocked(getCurrentPosition).mockResolvedValue({ latitude: 50.1, longitude: 8.7 });
+    const { store } = renderWithProviders(<FavouriteShopsMap />);
+    await settle();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    const { userLatitude, userLongitude, userGeoHashShort, userGeoHashLong } =
+      store.getState().shopData;
+    expect([userLatitude, userLongitude]).toEqual([50.1, 8.7]);
+    expect(userGeoHashShort).toHaveLength(6);
+    expect(userGeoHashLong).toHaveLength(9);
+    expect(userGeoHashLong.startsWith(userGeoHashShort)).toBe(true);
+  });
+
+  test('a known position is used as it is; a failed lookup is reported and changes nothing', async () => {
+    await openMap();
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+
+    jest.mocked(getCurrentPosition).mockRejectedValue(new Error('no fix'));
+    const { store } = renderWithProviders(<FavouriteShopsMap />);
+    await settle();
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'no fix' }));
+    expect(store.getState().shopData.userLatitude).toBe(0);
+  });
 });
 
 describe('opening the favourite shop map', () => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { getShopData } from '@/src/backend/operations';
+import { CURRENT_POSITION_OPTIONS } from '@/src/backend/usageEvents';
 import type { ShopData } from '@/src/backend/records';
 import {
   ShopCardDetails,
@@ -20,13 +21,16 @@ import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { openLink } from '@/src/platform/links';
 import { ShopMapView } from '@/src/platform/map';
+import { getCurrentPosition } from '@/src/platform/position';
+import { Geohash } from '@/src/geo/Geohash';
 import {
   FALLBACK_REGION,
   type MapHandle,
   type MapMarker,
   type Region,
 } from '@/src/platform/mapTypes';
-import { useAppSelector } from '@/src/store/hooks';
+import { setUserLocation } from '@/src/store/shopData';
+import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
 import { LoadingSpinner } from '@/src/widgets';
 
 import { emptyShopData } from './FavShopsUrl';
@@ -130,6 +134,28 @@ export function FavouriteShopsMap() {
   });
 
   // leaving hides the card (the panel itself, as the ref is gone when the screen unmounts)
+  // The map of HOME follows the position; a run that opens here first has none yet, and the
+  // route planner needs one: ask once.
+  const dispatch = useAppDispatch();
+  const hasUserPosition = userLatitude !== 0 && userLongitude !== 0;
+  useEffect(() => {
+    if (hasUserPosition) return;
+    let gone = false;
+    getCurrentPosition(CURRENT_POSITION_OPTIONS)
+      .then(({ latitude: lat, longitude: lon }) => {
+        if (gone) return;
+        dispatch(
+          setUserLocation(lat, lon, Geohash.encode(lat, lon, 6), Geohash.encode(lat, lon, 9)),
+        );
+      })
+      .catch(reportError);
+    return () => {
+      gone = true;
+    };
+    // once per visit: a fix from the watch meanwhile makes the answer only a little older
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
       const sheet = panel.current;
