@@ -15,6 +15,7 @@ import {
   type CardPictures,
 } from '@/src/components/map/ShopCard';
 import { ShopRouting } from '@/src/components/map/ShopRouting';
+import { useMapOverlays } from '@/src/components/map/useMapOverlays';
 import { settings } from '@/src/config/settings';
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
@@ -179,17 +180,7 @@ export function FavouriteShopsMap() {
         : [],
     [positioned, latitude, longitude, shopId, shopName, shopDetails, getDetailedShopInfo],
   );
-  const polyline = useMemo(
-    () => (routeCoords.length > 0 ? { coordinates: routeCoords, color: 'blue', width: 4 } : null),
-    [routeCoords],
-  );
-  const userLocation = useMemo(
-    () =>
-      userLatitude !== 0 && userLongitude !== 0
-        ? { latitude: userLatitude, longitude: userLongitude }
-        : null,
-    [userLatitude, userLongitude],
-  );
+  const { polyline, userLocation } = useMapOverlays();
   const [initialRegion] = useState(() =>
     positioned ? startRegion(latitude, longitude) : FALLBACK_REGION,
   );

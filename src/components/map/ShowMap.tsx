@@ -66,6 +66,7 @@ import {
 import { useTimeStampRequest } from '@/src/navigation/useTimeStampRequest';
 
 import { ShopCard, cardPictures, panelHeight } from './ShopCard';
+import { useMapOverlays } from './useMapOverlays';
 
 export const SPAN = 0.09;
 export const FIT_PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
@@ -443,17 +444,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     [receivedShops, signedIn],
   );
 
-  const polyline = useMemo(
-    () => (routeCoords.length > 0 ? { coordinates: routeCoords, color: 'blue', width: 4 } : null),
-    [routeCoords],
-  );
-  const userLocation = useMemo(
-    () =>
-      userLatitude !== 0 && userLongitude !== 0
-        ? { latitude: userLatitude, longitude: userLongitude }
-        : null,
-    [userLatitude, userLongitude],
-  );
+  const { polyline, userLocation } = useMapOverlays();
 
   return (
     <GestureHandlerRootView style={mapStyles.screen}>
