@@ -28,7 +28,7 @@ jest.mock('@/src/platform/credentialStore', () =>
   jest.requireActual('@/src/test-utils/fakeCredentialStore'),
 );
 // HOME's map has its own tests; the start-up is what is checked here
-jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 // the screens' own stack is not under test here: a plain stack over the routes below
