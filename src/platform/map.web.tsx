@@ -104,6 +104,12 @@ export const ShopMapView = (({
   const lat = userLocation?.latitude;
   const lon = userLocation?.longitude;
   useEffect(() => {
+    markerLayer.current?.setOrigin(
+      lat === undefined || lon === undefined ? null : { latitude: lat, longitude: lon },
+    );
+  }, [lat, lon]);
+
+  useEffect(() => {
     const map = mapRef.current;
     if (!map || lat === undefined || lon === undefined) return undefined;
     const dot = L.circleMarker([lat, lon], {
