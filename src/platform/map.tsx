@@ -21,8 +21,7 @@ import { StrokeText } from './StrokeText';
 /** About the width of a name at 12.5 points; the native side cannot be asked before drawing. */
 const CHARACTER_WIDTH = 7;
 
-const mercator = (latitude: number) =>
-  Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360));
+const mercator = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360));
 
 /** A point of the map in the view's pixels, for a region shown on a view `size` large. */
 export function projector(region: Region, size: { width: number; height: number }) {
