@@ -80,7 +80,7 @@ function prebuild(dir: string, env: Record<string, string | undefined>) {
   return spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-    { cwd: dir, env, encoding: 'utf8' },
+    { cwd: dir, env: env as NodeJS.ProcessEnv, encoding: 'utf8' },
   );
 }
 
