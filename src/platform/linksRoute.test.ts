@@ -1,3 +1,5 @@
+// The route file only hands over to routeOfLink; its one check lives beside it.
+// eslint-disable-next-line import/no-restricted-paths
 import { redirectSystemPath } from '@/app/+native-intent';
 
 import { routeOfLink } from './linksRoute';
