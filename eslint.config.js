@@ -121,6 +121,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'infra/node_modules/*',
       'infra/cdk.out/*',
+      'infra/dist/*',
     ],
   },
   {
