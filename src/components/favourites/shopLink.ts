@@ -1,8 +1,8 @@
 /**
  * The favourite-shop link: "<scheme>://<host>/favourites?shopId=<id>" (any scheme and host;
  * on the web the page's own address), or "<scheme>://favourites?shopId=<id>" for the app's own
- * scheme. Parsed by hand: the phone's URL class is not a full
- * WHATWG parser, and a malformed link must read as "no link", never throw.
+ * scheme. Parsed by hand: the phone's URL class is not a full WHATWG parser, and a malformed
+ * link must read as "no link", never throw.
  */
 
 export interface ShopLink {
