@@ -32,6 +32,8 @@ type WriteRequest = NonNullable<BatchWriteCommandInput['RequestItems']>[string][
 
 const BATCH = 25; // the most one BatchWriteItem takes
 const MAX_ATTEMPTS = 8;
+/** Back-off before the n-th attempt: base * 2^n (tests shorten it). */
+export const retryTiming = { baseMs: 50 };
 
 let client: DynamoDBDocumentClient | undefined;
 
@@ -76,7 +78,7 @@ async function writeRows(writes: WriteRequest[]): Promise<void> {
       if (attempt > MAX_ATTEMPTS) {
         throw new Error(`DynamoDB kept refusing ${pending.length} search rows`);
       }
-      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, 50 * 2 ** attempt));
+      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, retryTiming.baseMs * 2 ** attempt));
       const result = await documentClient().send(
         new BatchWriteCommand({ RequestItems: { [table]: pending } }),
       );
