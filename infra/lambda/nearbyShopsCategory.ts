@@ -27,8 +27,8 @@ import {
 
 /** Cells per search: a 20 km search scans the geohash-5 areas, one query each. */
 const SCAN_CELLS = 160;
-/** Queries in flight at once. */
-const PARALLEL_QUERIES = 16;
+/** Queries in flight at once: few at first, so a dense area stops after its nearest cells. */
+const PARALLEL_QUERIES = [4, 8, 16];
 /** What the app asks for; the local backend refuses beyond it in the same words. */
 export const MAX_NEARBY_KM = 20;
 export const MAX_NEARBY_RESULTS = 1500;
@@ -140,9 +140,10 @@ export async function handler(event: ResolverEvent): Promise<NearbyResult> {
 
   // Cells go nearest first; a batch is fetched together and offered in order, so the search
   // still stops at the first cell too far away to matter.
-  for (let i = 0; i < plan.cells.length; i += PARALLEL_QUERIES) {
+  for (let i = 0, round = 0; i < plan.cells.length; round++) {
+    const size = PARALLEL_QUERIES[Math.min(round, PARALLEL_QUERIES.length - 1)];
     const batch: NearbyCell[] = [];
-    for (const cell of plan.cells.slice(i, i + PARALLEL_QUERIES)) {
+    for (const cell of plan.cells.slice(i, (i += size))) {
       if (hits.isDone(cell.minKm)) break;
       batch.push(cell);
     }

@@ -104,10 +104,33 @@ export function shopRows(record: Record<string, unknown>): ShopRows | undefined 
   };
 }
 
+/**
+ * A preset dictionary of what every record repeats (field names, the type, the picture path):
+ * a record of about 1.4 KB deflates to about half of what it would alone. Its text may never
+ * change once rows are written with it; a new one gets a new version byte.
+ */
+const DICTIONARY_V1 = Buffer.from(
+  [
+    '{"id":"","shopId":"","shopName":"","shopLocation":{"lat":,"lon":},"shopAddress":"',
+    'straße ","shopCategories":["","shopCategoryCode":"","shopCategoryCaptions":{"de":"","en":""}',
+    ',"shopCustomCategories":["","shopCity":"","shopDescriptionLong":"","shopDescriptionShort":"',
+    '","shopEmail":"info@.de","shopPhone":"+49 ","shopFax":"+49 ","shopOpeningTime":"Mo-Fr ',
+    ':00-:00, Sa :00-:00","shopOwner":"","shopChain":null,"promotions":[],"pictures":["protected/',
+    'eu-central-1:.jpg","changedByUser":"","createdAt":"T:00:00.000Z","updatedAt":"2026-',
+    '","owner":"::","geoHashLong":"","geoHash4":"","__typename":"ShopData"}',
+  ].join(''),
+  'utf8',
+);
+const VERSION_V1 = 1;
+
 export function encodeShop(record: Record<string, unknown>): Uint8Array {
-  return deflateRawSync(JSON.stringify(record));
+  const packed = deflateRawSync(JSON.stringify(record), { dictionary: DICTIONARY_V1, level: 9 });
+  return Buffer.concat([Buffer.from([VERSION_V1]), packed]);
 }
 
 export function decodeShop(data: Uint8Array): ShopItem {
-  return JSON.parse(inflateRawSync(data).toString('utf8')) as ShopItem;
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (bytes[0] !== VERSION_V1) throw new Error(`search row of unknown version ${bytes[0]}`);
+  const text = inflateRawSync(bytes.subarray(1), { dictionary: DICTIONARY_V1 }).toString('utf8');
+  return JSON.parse(text) as ShopItem;
 }
