@@ -53,7 +53,9 @@ function valueSize(value: unknown): number {
   if (value === null || value === undefined || typeof value === 'boolean') return 1;
   if (typeof value === 'string') return utf8(value);
   if (typeof value === 'number') {
-    const digits = String(Math.abs(value)).replace(/[.-]|e.*$/g, '').replace(/^0+/, '').length;
+    const digits = String(Math.abs(value))
+      .replace(/[.-]|e.*$/g, '')
+      .replace(/^0+/, '').length;
     return Math.ceil(Math.max(digits, 1) / 2) + 1;
   }
   if (value instanceof Uint8Array) return value.byteLength;
@@ -114,7 +116,9 @@ export class DynamoStandIn {
     const cacheKey = `${name}\n${key}`;
     let rows = this.built.get(cacheKey);
     if (!rows) {
-      rows = [...target.partition(key)].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+      rows = [...target.partition(key)].sort((a, b) =>
+        a.order < b.order ? -1 : a.order > b.order ? 1 : 0,
+      );
       this.built.set(cacheKey, rows);
     }
     // Resume after the last key: rows are ordered by `order`, which starts with the sort key.
@@ -136,7 +140,8 @@ export class DynamoStandIn {
       page.push(row);
       bytes += row.size;
     }
-    const more = i < rows.length && (!prefix || String(rows[i].item[target.sortKey]).startsWith(prefix));
+    const more =
+      i < rows.length && (!prefix || String(rows[i].item[target.sortKey]).startsWith(prefix));
     const units = Math.max(1, Math.ceil(bytes / UNIT_BYTES)) / 2;
     const stats = this.stats;
     stats.requests++;

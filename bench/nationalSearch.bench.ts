@@ -19,7 +19,13 @@ import { pathToFileURL } from 'node:url';
 
 import { shopItem } from '../infra/lib/shopItems';
 import { SEARCH_CELL_LENGTH, shopRows } from '../infra/lib/shopSearch';
-import { DynamoStandIn, emptyStats, itemSize, type ReadStats, type StoredRow } from './dynamoStandIn';
+import {
+  DynamoStandIn,
+  emptyStats,
+  itemSize,
+  type ReadStats,
+  type StoredRow,
+} from './dynamoStandIn';
 import { CITIES, germanyModel, TOWNS, type City } from './germanyShops';
 import { GEOHASH4_INDEX, GEOHASH4_TABLE, geohash4Search } from './nearbyGeohash4';
 
@@ -51,7 +57,9 @@ async function loadHandler(): Promise<SearchModule> {
   }
   // Loaded by path: the app's compiler does not see infra's SDK.
   const file = pathToFileURL(path.join(infra, 'lambda', 'nearbyShopsCategory.ts')).href;
-  const loaded = (await import(file)) as Partial<SearchModule> & { default?: Partial<SearchModule> };
+  const loaded = (await import(file)) as Partial<SearchModule> & {
+    default?: Partial<SearchModule>;
+  };
   const mod = loaded.handler ? loaded : loaded.default;
   if (!mod?.handler || !mod.useSearchStore) fail(`${file} has no handler and useSearchStore`);
   return mod as SearchModule;
@@ -99,9 +107,17 @@ async function main(): Promise<void> {
       partition: (geoHash4) =>
         shopsIn(geoHash4).map((n): StoredRow => {
           const item = itemOf(n);
-          return { order: `${item.geoHashLong as string}\u0000${item.id}`, item, size: itemSize(item) };
+          return {
+            order: `${item.geoHashLong as string}\u0000${item.id}`,
+            item,
+            size: itemSize(item),
+          };
         }),
-      lastKey: (row) => ({ id: row.item.id, geoHash4: row.item.geoHash4, geoHashLong: row.item.geoHashLong }),
+      lastKey: (row) => ({
+        id: row.item.id,
+        geoHash4: row.item.geoHash4,
+        geoHashLong: row.item.geoHashLong,
+      }),
       orderOf: (key) => `${key.geoHashLong as string}\u0000${key.id as string}`,
     },
     [SEARCH_TABLE]: {
@@ -138,7 +154,7 @@ async function main(): Promise<void> {
   const samples = Math.ceil(SHOPS / Math.floor(SHOPS / SAMPLE));
   console.log(
     `stored per shop: ShopData item ${(sampleItem / samples).toFixed(0)} bytes; search rows ${(sampleRows / samples).toFixed(1)} of ${(sampleRowBytes / sampleRows).toFixed(0)} bytes ` +
-      `(${((sampleRowBytes / samples) * SHOPS / 1e9).toFixed(1)} GB for all shops, ${(sampleWrites / samples).toFixed(0)} write units per new shop)`,
+      `(${(((sampleRowBytes / samples) * SHOPS) / 1e9).toFixed(1)} GB for all shops, ${(sampleWrites / samples).toFixed(0)} write units per new shop)`,
   );
   items.clear();
   rows.clear();
@@ -164,7 +180,11 @@ async function main(): Promise<void> {
     store.stats = emptyStats();
     const after = (
       await search.handler({
-        arguments: { shopLocation: { lat: city.lat, lon: city.lon }, searchCategories: text, ...SEARCH },
+        arguments: {
+          shopLocation: { lat: city.lat, lon: city.lon },
+          searchCategories: text,
+          ...SEARCH,
+        },
       })
     ).items;
     const now = store.stats;
@@ -187,16 +207,22 @@ async function main(): Promise<void> {
       );
     }
     if (CITIES.includes(city) && text === CITY_TEXT && old.units >= 1000 && ratio > GOAL_RATIO) {
-      goals.push(`${city.name}: ${(ratio * 100).toFixed(1)} % of before: MISSED (goal ${GOAL_RATIO * 100} %)`);
+      goals.push(
+        `${city.name}: ${(ratio * 100).toFixed(1)} % of before: MISSED (goal ${GOAL_RATIO * 100} %)`,
+      );
     }
   }
   goals.push(
     `busiest partition key in one search: ${worstPartition.toFixed(1)} units (goal about ${GOAL_PARTITION_UNITS}): ${worstPartition <= GOAL_PARTITION_UNITS ? 'met' : 'MISSED'}`,
   );
   console.log(`\n${goals.join('\n')}`);
-  console.log(`(hits: shops found; units: read capacity units, eventually consistent; hot: the busiest partition key's units)`);
+  console.log(
+    `(hits: shops found; units: read capacity units, eventually consistent; hot: the busiest partition key's units)`,
+  );
   console.log(`finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (mismatches > 0) fail(`${mismatches} search(es) differ between the designs`);
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+main().catch((error: unknown) =>
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+);

@@ -52,9 +52,19 @@ async function shopsInCell(client: QueryClient, cell: string): Promise<Item[]> {
 
 export async function geohash4Search(
   client: QueryClient,
-  args: { lat: number; lon: number; km: number; text: string; maxResults: number; prefixLength: number },
+  args: {
+    lat: number;
+    lon: number;
+    km: number;
+    text: string;
+    maxResults: number;
+    prefixLength: number;
+  },
 ): Promise<Item[]> {
-  const plan = planNearbySearch(args, { scanCells: SCAN_CELLS, minScanLength: INDEX_PREFIX_LENGTH });
+  const plan = planNearbySearch(args, {
+    scanCells: SCAN_CELLS,
+    minScanLength: INDEX_PREFIX_LENGTH,
+  });
   const hits = new NearbyCollector<string>(plan, (a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const byId = new Map<string, Item>();
   for (let i = 0; i < plan.cells.length; i += PARALLEL_QUERIES) {

@@ -53,7 +53,9 @@ export interface NearbyResult {
 
 /** What the search sends to DynamoDB (the document client, or a stand-in in the benchmark). */
 export interface SearchStore {
-  send(command: QueryCommand): Promise<{ Items?: Record<string, unknown>[]; LastEvaluatedKey?: Record<string, unknown> }>;
+  send(
+    command: QueryCommand,
+  ): Promise<{ Items?: Record<string, unknown>[]; LastEvaluatedKey?: Record<string, unknown> }>;
 }
 
 let store: SearchStore | undefined;

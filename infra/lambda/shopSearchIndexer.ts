@@ -49,7 +49,10 @@ function setting(name: string): string {
 }
 
 /** The writes that turn the rows of `before` into those of `after`. */
-export function rowChanges(before: ShopRows | undefined, after: ShopRows | undefined): WriteRequest[] {
+export function rowChanges(
+  before: ShopRows | undefined,
+  after: ShopRows | undefined,
+): WriteRequest[] {
   const writes: WriteRequest[] = [];
   const afterKeys = new Set(after?.keys);
   const beforeKeys = new Set(before?.keys);
@@ -78,7 +81,8 @@ async function writeRows(writes: WriteRequest[]): Promise<void> {
       if (attempt > MAX_ATTEMPTS) {
         throw new Error(`DynamoDB kept refusing ${pending.length} search rows`);
       }
-      if (attempt > 1) await new Promise((resolve) => setTimeout(resolve, retryTiming.baseMs * 2 ** attempt));
+      if (attempt > 1)
+        await new Promise((resolve) => setTimeout(resolve, retryTiming.baseMs * 2 ** attempt));
       const result = await documentClient().send(
         new BatchWriteCommand({ RequestItems: { [table]: pending } }),
       );

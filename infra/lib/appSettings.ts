@@ -61,7 +61,9 @@ const ADDRESS = /^[^\s@<>"',;]+@([a-z0-9-]+(\.[a-z0-9-]+)+)$/i;
 const REGION = /^[a-z]{2}(-[a-z]+)+-\d$/;
 
 /** The e-mail sender from the deploy settings, or undefined for Cognito's own (50 a day). */
-export function emailSettings(get: (name: string) => string | undefined): EmailSettings | undefined {
+export function emailSettings(
+  get: (name: string) => string | undefined,
+): EmailSettings | undefined {
   const value = (name: string) => {
     const raw = get(name);
     return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : undefined;
@@ -72,7 +74,9 @@ export function emailSettings(get: (name: string) => string | undefined): EmailS
   const sesRegion = value('emailSesRegion');
   if (!fromEmail) {
     if (identity || fromName || sesRegion) {
-      throw new DeploySettingError('emailIdentity, emailFromName and emailSesRegion need emailFrom');
+      throw new DeploySettingError(
+        'emailIdentity, emailFromName and emailSesRegion need emailFrom',
+      );
     }
     return undefined;
   }
@@ -89,7 +93,9 @@ export function emailSettings(get: (name: string) => string | undefined): EmailS
     sesVerifiedDomain = domain;
   }
   if (fromName && /["\r\n<>]/.test(fromName)) {
-    throw new DeploySettingError(`emailFromName may not hold quotes, angle brackets or line breaks`);
+    throw new DeploySettingError(
+      `emailFromName may not hold quotes, angle brackets or line breaks`,
+    );
   }
   if (sesRegion && !REGION.test(sesRegion)) {
     throw new DeploySettingError(`emailSesRegion is no region name: ${sesRegion}`);

@@ -230,7 +230,10 @@ export class KalimoStack extends Stack {
       }),
     );
     indexer.addToRolePolicy(
-      new iam.PolicyStatement({ actions: ['dynamodb:UpdateItem'], resources: [shopTable.tableArn] }),
+      new iam.PolicyStatement({
+        actions: ['dynamodb:UpdateItem'],
+        resources: [shopTable.tableArn],
+      }),
     );
     indexer.addToRolePolicy(
       new iam.PolicyStatement({
@@ -295,7 +298,10 @@ export class KalimoStack extends Stack {
       removalPolicy,
       autoDeleteObjects: removalPolicy === RemovalPolicy.DESTROY,
       lifecycleRules: [
-        { expiration: Duration.days(USAGE_EVENT_DAYS), abortIncompleteMultipartUploadAfter: Duration.days(7) },
+        {
+          expiration: Duration.days(USAGE_EVENT_DAYS),
+          abortIncompleteMultipartUploadAfter: Duration.days(7),
+        },
       ],
     });
     const eventStream = new firehose.DeliveryStream(this, 'UsageEventStream', {

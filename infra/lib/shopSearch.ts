@@ -68,9 +68,30 @@ export function shopTerms(text: string): string[] {
 
 // Letter frequencies of German text (per cent): a piece of rare letters has few shops.
 const LETTER_FREQUENCY: Record<string, number> = {
-  e: 17.4, n: 9.8, i: 7.6, s: 7.3, r: 7.0, a: 6.5, t: 6.2, d: 5.1, h: 4.8, u: 4.4, l: 3.4,
-  c: 3.1, g: 3.0, m: 2.5, o: 2.5, b: 1.9, w: 1.9, f: 1.7, k: 1.2, z: 1.1, ' ': 10, '-': 1,
-  p: 0.8, v: 0.7,
+  e: 17.4,
+  n: 9.8,
+  i: 7.6,
+  s: 7.3,
+  r: 7.0,
+  a: 6.5,
+  t: 6.2,
+  d: 5.1,
+  h: 4.8,
+  u: 4.4,
+  l: 3.4,
+  c: 3.1,
+  g: 3.0,
+  m: 2.5,
+  o: 2.5,
+  b: 1.9,
+  w: 1.9,
+  f: 1.7,
+  k: 1.2,
+  z: 1.1,
+  ' ': 10,
+  '-': 1,
+  p: 0.8,
+  v: 0.7,
 };
 const OTHER_FREQUENCY = 0.5;
 

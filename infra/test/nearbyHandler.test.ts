@@ -83,7 +83,11 @@ describe('nearbyShopsCategory function', () => {
     const term = queryTerm('laufschuhe');
     assert.equal(term.length, 3);
     assert.ok('laufschuhe'.includes(term));
-    assert.ok(keys.every((k) => k.startsWith(`${term}#`) && k.length === term.length + 1 + SEARCH_CELL_LENGTH));
+    assert.ok(
+      keys.every(
+        (k) => k.startsWith(`${term}#`) && k.length === term.length + 1 + SEARCH_CELL_LENGTH,
+      ),
+    );
     assert.equal(new Set(keys).size, keys.length);
   });
 
@@ -93,7 +97,9 @@ describe('nearbyShopsCategory function', () => {
       result.items.map((i) => i.id),
       ['n3'],
     );
-    const keys = table.queries.map((q) => (q.ExpressionAttributeValues as Record<string, string>)[':k']);
+    const keys = table.queries.map(
+      (q) => (q.ExpressionAttributeValues as Record<string, string>)[':k'],
+    );
     assert.ok(keys.every((k) => k.startsWith(`${ALL_TERM}#`)));
   });
 
@@ -116,9 +122,19 @@ describe('nearbyShopsCategory function', () => {
 });
 
 describe('nearbyShopsCategory on a few thousand seeded shops', () => {
-  const WORDS = ['Schuhe', 'Laufschuhe', 'Café', 'Bäckerei', 'T-Shirt', 'Mode', 'Fahrradhelm', 'Buch', 'Tee'];
+  const WORDS = [
+    'Schuhe',
+    'Laufschuhe',
+    'Café',
+    'Bäckerei',
+    'T-Shirt',
+    'Mode',
+    'Fahrradhelm',
+    'Buch',
+    'Tee',
+  ];
   let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const shops = Array.from({ length: 3000 }, (_, i) => ({
     id: `s${String(i).padStart(4, '0')}`,
     shopName: `Laden ${i}`,
@@ -126,14 +142,25 @@ describe('nearbyShopsCategory on a few thousand seeded shops', () => {
       lat: NEARBY_CENTRE.lat + (random() - 0.5) * 0.5,
       lon: NEARBY_CENTRE.lon + (random() - 0.5) * 0.8,
     },
-    shopCategories: [WORDS[Math.floor(random() * WORDS.length)], WORDS[Math.floor(random() * WORDS.length)]],
+    shopCategories: [
+      WORDS[Math.floor(random() * WORDS.length)],
+      WORDS[Math.floor(random() * WORDS.length)],
+    ],
   }));
 
   /** The answer by definition: every shop, filtered, by distance then id. */
   function expected(text: string, km: number, maxResults: number): string[] {
     const q = text.trim().toLowerCase();
     return shops
-      .map((s) => ({ s, d: haversineKm(NEARBY_CENTRE.lat, NEARBY_CENTRE.lon, s.shopLocation.lat, s.shopLocation.lon) }))
+      .map((s) => ({
+        s,
+        d: haversineKm(
+          NEARBY_CENTRE.lat,
+          NEARBY_CENTRE.lon,
+          s.shopLocation.lat,
+          s.shopLocation.lon,
+        ),
+      }))
       .filter(({ s, d }) => d <= km && shopSearchText(s).includes(q))
       .sort((a, b) => a.d - b.d || (a.s.id < b.s.id ? -1 : 1))
       .slice(0, maxResults)

@@ -33,7 +33,8 @@ export class SearchTableFake {
     assert.equal(input.TableName, this.tableName);
     const values = input.ExpressionAttributeValues as Record<string, string>;
     let prefix = '';
-    if (input.KeyConditionExpression === 'k = :k AND begins_with(s, :cell)') prefix = values[':cell'];
+    if (input.KeyConditionExpression === 'k = :k AND begins_with(s, :cell)')
+      prefix = values[':cell'];
     else assert.equal(input.KeyConditionExpression, 'k = :k');
     const rows = [...(this.partitions.get(values[':k'])?.values() ?? [])]
       .filter((r) => r.s.startsWith(prefix))
@@ -51,7 +52,13 @@ export class SearchTableFake {
   batchWrite(input: BatchWriteCommandInput) {
     const requests = input.RequestItems?.[this.tableName] ?? [];
     assert.ok(requests.length > 0 && requests.length <= 25, `${requests.length} writes in a batch`);
-    const keys = requests.map((r) => JSON.stringify(r.PutRequest?.Item ? [r.PutRequest.Item.k, r.PutRequest.Item.s] : [r.DeleteRequest!.Key!.k, r.DeleteRequest!.Key!.s]));
+    const keys = requests.map((r) =>
+      JSON.stringify(
+        r.PutRequest?.Item
+          ? [r.PutRequest.Item.k, r.PutRequest.Item.s]
+          : [r.DeleteRequest!.Key!.k, r.DeleteRequest!.Key!.s],
+      ),
+    );
     assert.equal(new Set(keys).size, keys.length, 'no key twice in one batch');
     for (const r of requests) {
       if (r.PutRequest) this.put(r.PutRequest.Item as SearchRow);

@@ -51,7 +51,10 @@ const shop = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function change(before?: Record<string, unknown>, after?: Record<string, unknown>): ShopStreamEvent {
+function change(
+  before?: Record<string, unknown>,
+  after?: Record<string, unknown>,
+): ShopStreamEvent {
   return {
     Records: [
       {
@@ -66,9 +69,9 @@ function change(before?: Record<string, unknown>, after?: Record<string, unknown
 }
 
 const found = async (text: string, centre = FRANKFURT) =>
-  (
-    await search({ arguments: { shopLocation: centre, searchCategories: text, km: 20 } })
-  ).items.map((i) => [i.id, i.geoHashLong]);
+  (await search({ arguments: { shopLocation: centre, searchCategories: text, km: 20 } })).items.map(
+    (i) => [i.id, i.geoHashLong],
+  );
 
 const FRANKFURT_HASH = String(withSearchKeys(shop()).geoHashLong);
 
@@ -90,7 +93,10 @@ describe('shop search indexer', () => {
     await handler(change(undefined, shop({ geoHashLong: 'u1qcvvvvv', geoHash4: 'u1qc' })));
     assert.deepEqual(await found('schuh'), [['shop-1', FRANKFURT_HASH]]);
     assert.deepEqual(await found('schuh', KASSEL), []);
-    assert.equal((updates[0].ExpressionAttributeValues as Record<string, string>)[':long'], FRANKFURT_HASH);
+    assert.equal(
+      (updates[0].ExpressionAttributeValues as Record<string, string>)[':long'],
+      FRANKFURT_HASH,
+    );
   });
 
   it('writes nothing for its own correction of the geohash fields', async () => {
@@ -111,10 +117,22 @@ describe('shop search indexer', () => {
     const moved = { ...first, shopLocation: KASSEL, shopCategories: ['Café'], updatedAt: 'later' };
     await handler(change(first, moved));
     assert.deepEqual(await found('schuh'), []);
-    assert.deepEqual((await found('café', KASSEL)).map(([id]) => id), ['shop-1']);
-    assert.deepEqual((await found('schuhe', KASSEL)).map(([id]) => id), []);
+    assert.deepEqual(
+      (await found('café', KASSEL)).map(([id]) => id),
+      ['shop-1'],
+    );
+    assert.deepEqual(
+      (await found('schuhe', KASSEL)).map(([id]) => id),
+      [],
+    );
     const rows = shopRows(withSearchKeys(moved))!;
-    assert.deepEqual(table.rows().map((r) => r.k).sort(), [...rows.keys].sort());
+    assert.deepEqual(
+      table
+        .rows()
+        .map((r) => r.k)
+        .sort(),
+      [...rows.keys].sort(),
+    );
   });
 
   it('rewrites only the changed pieces when the text changes in place', async () => {
@@ -126,7 +144,9 @@ describe('shop search indexer', () => {
     const writes = dynamo
       .commandCalls(BatchWriteCommand)
       .flatMap((c) => c.args[0].input.RequestItems!['ShopSearch-test']);
-    const deleted = writes.filter((w) => w.DeleteRequest).map((w) => w.DeleteRequest!.Key!.k as string);
+    const deleted = writes
+      .filter((w) => w.DeleteRequest)
+      .map((w) => w.DeleteRequest!.Key!.k as string);
     assert.ok(deleted.some((k) => k.startsWith('üll#')));
     assert.ok(!deleted.some((k) => k.startsWith('sch#')));
     assert.deepEqual(await found('maier'), [['shop-1', FRANKFURT_HASH]]);
@@ -144,13 +164,20 @@ describe('shop search indexer', () => {
     await handler(change(first, lost));
     assert.deepEqual(table.rows(), []);
     assert.equal(updates.at(-1)!.UpdateExpression, 'REMOVE geoHashLong, geoHash4');
-    assert.match(String(updates.at(-1)!.ConditionExpression), /attribute_not_exists\(shopLocation\)/);
+    assert.match(
+      String(updates.at(-1)!.ConditionExpression),
+      /attribute_not_exists\(shopLocation\)/,
+    );
   });
 
   it('leaves a shop moved again meanwhile to the later record', async () => {
-    dynamo.on(UpdateCommand).rejects(
-      Object.assign(new Error('The conditional request failed'), { name: 'ConditionalCheckFailedException' }),
-    );
+    dynamo
+      .on(UpdateCommand)
+      .rejects(
+        Object.assign(new Error('The conditional request failed'), {
+          name: 'ConditionalCheckFailedException',
+        }),
+      );
     await handler(change(undefined, shop()));
     assert.deepEqual(await found('schuh'), [['shop-1', FRANKFURT_HASH]]);
   });

@@ -62,7 +62,10 @@ function grants(statements: Record<string, any>[]): Map<string, string[]> {
   const found = new Map<string, string[]>();
   for (const s of statements.filter((st) => st.Effect === 'Allow')) {
     for (const action of [s.Action].flat() as string[]) {
-      found.set(action, [...(found.get(action) ?? []), ...[s.Resource].flat().map((r) => JSON.stringify(r))]);
+      found.set(action, [
+        ...(found.get(action) ?? []),
+        ...[s.Resource].flat().map((r) => JSON.stringify(r)),
+      ]);
     }
   }
   return found;
@@ -259,7 +262,10 @@ describe('e-mail through SES', () => {
     assert.equal(config.EmailSendingAccount, 'DEVELOPER');
     assert.equal(config.From, 'KALIMO <noreply@kalimo.de>');
     assert.equal(config.ReplyToEmailAddress, 'noreply@kalimo.de');
-    assert.match(JSON.stringify(config.SourceArn), /:ses:eu-central-1:123456789012:identity\/kalimo\.de"/);
+    assert.match(
+      JSON.stringify(config.SourceArn),
+      /:ses:eu-central-1:123456789012:identity\/kalimo\.de"/,
+    );
     assert.ok(!withSes.messages.some((m) => /50 a day/.test(m)));
   });
 });
@@ -306,7 +312,10 @@ describe('nearby search', () => {
     const env = props(searchFunction()).Environment.Variables;
     assert.deepEqual(env.SEARCH_TABLE, { Ref: table.id });
     const granted = grants(statementsOf(functionRole('infra/lambda/nearbyShopsCategory.handler')));
-    assert.deepEqual([...granted.keys()].filter((a) => a.startsWith('dynamodb:')), ['dynamodb:Query']);
+    assert.deepEqual(
+      [...granted.keys()].filter((a) => a.startsWith('dynamodb:')),
+      ['dynamodb:Query'],
+    );
     assert.deepEqual(granted.get('dynamodb:Query'), [
       JSON.stringify({ 'Fn::GetAtt': [table.id, 'Arn'] }),
     ]);
@@ -323,10 +332,19 @@ describe('nearby search', () => {
     ]);
     assert.equal(granted.get('dynamodb:UpdateItem')!.length, 1);
     assert.match(granted.get('dynamodb:UpdateItem')![0], /ShopDataTable.*Arn/);
-    for (const action of ['dynamodb:GetRecords', 'dynamodb:GetShardIterator', 'dynamodb:DescribeStream']) {
+    for (const action of [
+      'dynamodb:GetRecords',
+      'dynamodb:GetShardIterator',
+      'dynamodb:DescribeStream',
+    ]) {
       assert.match(granted.get(action)![0], /ShopDataTable.*StreamArn/, action);
     }
-    for (const action of ['dynamodb:Scan', 'dynamodb:GetItem', 'dynamodb:PutItem', 'dynamodb:DeleteItem']) {
+    for (const action of [
+      'dynamodb:Scan',
+      'dynamodb:GetItem',
+      'dynamodb:PutItem',
+      'dynamodb:DeleteItem',
+    ]) {
       assert.equal(granted.get(action), undefined, action);
     }
     const mapping = only('AWS::Lambda::EventSourceMapping');

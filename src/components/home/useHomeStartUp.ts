@@ -48,6 +48,7 @@ export function homePromotionSubscriptions(
           await loadFavShopsPromotions(store.dispatch, favourites);
       },
       report: reportError,
+      signedIn: () => Boolean(store.getState().auth.user.username),
     },
     appStateSource.current(),
   );
