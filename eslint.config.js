@@ -122,6 +122,7 @@ module.exports = defineConfig([
       'infra/node_modules/*',
       'infra/cdk.out/*',
       'infra/dist/*',
+      'infra/build/*',
     ],
   },
   {
