@@ -1,94 +1,126 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Image } from 'react-native';
+import MapView, { Marker, Polyline } from 'react-native-maps';
 
-import { ShopMapView, labelledMarkers, projector } from './map';
-import type { MapMarker, Region } from './mapTypes';
+import { ShopMapView } from './map';
+import type { MapHandle, MapMarker } from './mapTypes';
 
-jest.mock('react-native-maps', () => {
-  const { View } = jest.requireActual('react-native');
-  const MapView = ({ children, ...props }: { children: unknown }) => (
-    <View {...props} testID="native-map">
-      {children}
-    </View>
-  );
-  const Marker = ({ children, identifier }: { children: unknown; identifier: string }) => (
-    <View testID={`pin-${identifier}`}>{children}</View>
-  );
-  return {
-    __esModule: true,
-    default: MapView,
-    Marker,
-    Polyline: () => null,
-    PROVIDER_GOOGLE: 'google',
-  };
-});
-jest.mock('./StrokeText', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { StrokeText: ({ text }: { text: string }) => <Text>{text}</Text> };
+// The real react-native-maps over React Native's own Jest mocks of native views; the library
+// ships no Jest mock, so only its native module (which a map only asks for camera and frames)
+// is stood in for.
+jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
+  __esModule: true,
+  default: {},
+}));
+
+const marker = (key: string): MapMarker => ({
+  key,
+  coordinate: { latitude: 50.11, longitude: 8.68 },
+  title: `Shop ${key}`,
+  description: 'Schuhe',
+  label: `Shop ${key}`,
+  onPress: jest.fn(),
 });
 
-const REGION: Region = {
-  latitude: 50.11,
-  longitude: 8.68,
-  latitudeDelta: 0.02,
-  longitudeDelta: 0.02,
-};
-const SIZE = { width: 400, height: 800 };
-
-function marker(key: string, latitude: number, longitude: number): MapMarker {
-  return {
-    key,
-    coordinate: { latitude, longitude },
-    title: key,
-    description: '',
-    label: `Laden ${key}`,
-    onPress: () => undefined,
-  };
+/** The native map reports that it is ready; only then does it draw its children. */
+function mapReady(): void {
+  fireEvent(screen.getByTestId('map'), 'mapReady');
 }
 
-describe('the names on the Android map', () => {
-  it('projects the region onto the view: centre in the middle, north-west at the top left', () => {
-    const project = projector(REGION, SIZE);
-    const centre = project(REGION);
-    expect(centre.x).toBeCloseTo(200);
-    expect(centre.y).toBeCloseTo(400, 0);
-    const corner = project({ latitude: 50.12, longitude: 8.67 });
-    expect(corner.x).toBeCloseTo(0);
-    expect(corner.y).toBeCloseTo(0);
-  });
+function frames(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
 
-  it('two pins at one place show one name (the nearer to the user); apart, both', () => {
-    const markers = [
-      marker('a', 50.11, 8.68),
-      marker('b', 50.11, 8.68001),
-      marker('c', 50.105, 8.675),
-    ];
-    expect(labelledMarkers(markers, REGION, SIZE, null)).toEqual([true, false, true]);
-    expect(labelledMarkers(markers, REGION, SIZE, { latitude: 50.11, longitude: 8.681 })).toEqual([
-      false,
-      true,
-      true,
-    ]);
-    // not laid out yet: pins only
-    expect(labelledMarkers(markers, REGION, null, null)).toEqual([false, false, false]);
-  });
-
-  it('draws every pin, names once the map is laid out, and more of them zoomed in', () => {
-    const markers = [marker('a', 50.11, 8.68), marker('b', 50.1101, 8.6801)];
-    render(<ShopMapView initialRegion={REGION} markers={markers} />);
-    expect(screen.getByTestId('pin-a')).toBeTruthy();
-    expect(screen.getByTestId('pin-b')).toBeTruthy();
-    expect(screen.queryByText(/^Laden/)).toBeNull();
-    const map = screen.getByTestId('native-map');
-    act(() => map.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...SIZE } } }));
-    expect(screen.getAllByText(/^Laden/)).toHaveLength(1);
-    act(() =>
-      map.props.onRegionChangeComplete({
-        ...REGION,
-        latitudeDelta: 0.0005,
-        longitudeDelta: 0.0005,
-      }),
+describe('the Android map adapter', () => {
+  it('draws the Google map with the style, the own position and the markers', () => {
+    const markers = [marker('a'), marker('b')];
+    render(
+      <ShopMapView
+        testID="map"
+        markers={markers}
+        polyline={{ coordinates: [markers[0].coordinate], color: '#00f', width: 4 }}
+      />,
     );
-    expect(screen.getAllByText(/^Laden/)).toHaveLength(2);
-    expect(screen.getByTestId('pin-a')).toBeTruthy();
+    mapReady();
+    const map = screen.UNSAFE_getByType(MapView);
+    expect(map.props).toMatchObject({ provider: 'google', showsUserLocation: true });
+    expect(map.props.customMapStyle.length).toBeGreaterThan(0);
+    expect(screen.UNSAFE_getAllByType(Marker).map((m) => m.props.identifier)).toEqual(['a', 'b']);
+    expect(screen.UNSAFE_getByType(Polyline).props).toMatchObject({
+      strokeColor: '#00f',
+      strokeWidth: 4,
+    });
+  });
+
+  it('draws no line without coordinates', () => {
+    render(
+      <ShopMapView
+        testID="map"
+        markers={[]}
+        polyline={{ coordinates: [], color: '#00f', width: 4 }}
+      />,
+    );
+    mapReady();
+    expect(screen.UNSAFE_queryByType(Polyline)).toBeNull();
+  });
+
+  it('a marker tracks its view until the picture has loaded, then redraws once', async () => {
+    const redraw = jest.spyOn(Marker.prototype, 'redraw').mockImplementation(() => undefined);
+    render(<ShopMapView testID="map" markers={[marker('a')]} />);
+    mapReady();
+    const tracking = () => screen.UNSAFE_getByType(Marker).props.tracksViewChanges;
+    expect(tracking()).toBe(true);
+
+    fireEvent(screen.UNSAFE_getByType(Image), 'load');
+    expect(tracking()).toBe(true);
+    await act(frames);
+    expect(tracking()).toBe(false);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    redraw.mockRestore();
+  });
+
+  it('a picture that fails also ends the tracking', async () => {
+    jest.spyOn(Marker.prototype, 'redraw').mockImplementation(() => undefined);
+    render(<ShopMapView testID="map" markers={[marker('a')]} />);
+    mapReady();
+    fireEvent(screen.UNSAFE_getByType(Image), 'error');
+    await act(frames);
+    expect(screen.UNSAFE_getByType(Marker).props.tracksViewChanges).toBe(false);
+  });
+
+  it('hands marker presses, map rests and moves through', () => {
+    const markers = [marker('a')];
+    const onRest = jest.fn();
+    const ref = createRef<MapHandle>();
+    render(
+      <ShopMapView testID="map" ref={ref} markers={markers} onRegionChangeComplete={onRest} />,
+    );
+    mapReady();
+
+    fireEvent(screen.UNSAFE_getByType(Marker), 'press');
+    expect(markers[0].onPress).toHaveBeenCalled();
+
+    const region = { latitude: 50, longitude: 8, latitudeDelta: 0.1, longitudeDelta: 0.1 };
+    fireEvent(screen.UNSAFE_getByType(MapView), 'regionChangeComplete', region, {
+      isGesture: true,
+    });
+    expect(onRest).toHaveBeenCalledWith(region);
+
+    const animate = jest
+      .spyOn(MapView.prototype, 'animateToRegion')
+      .mockImplementation(() => undefined);
+    const fit = jest
+      .spyOn(MapView.prototype, 'fitToCoordinates')
+      .mockImplementation(() => undefined);
+    ref.current?.animateToRegion(region, 500);
+    ref.current?.fitToCoordinates([region], { top: 1, right: 2, bottom: 3, left: 4 }, true);
+    expect(animate).toHaveBeenCalledWith(region, 500);
+    expect(fit).toHaveBeenCalledWith([region], {
+      edgePadding: { top: 1, right: 2, bottom: 3, left: 4 },
+      animated: true,
+    });
   });
 });
