@@ -7,6 +7,7 @@ import type { ReactNode, RefObject } from 'react';
 import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
 import { reportError } from '@/src/platform/crashReporter';
+import { openLink } from '@/src/platform/links';
 import type { LatLng } from '@/src/platform/mapTypes';
 import {
   BellSVG,
@@ -33,6 +34,11 @@ export function panelHeight(windowHeight: number, extra = EXTRA): number {
   const share =
     windowHeight >= 800 ? 0.42 : windowHeight >= 700 ? 0.45 : windowHeight >= 600 ? 0.5 : 0.6;
   return usable * share + extra;
+}
+
+/** A press on the card's telephone row: the phone's dialler with the number. */
+export function callShop(phone: string): void {
+  openLink(`tel:${phone}`).catch(reportError);
 }
 
 /** What a card shows of a shop: a shop record, or the store's clicked shop. */
@@ -82,7 +88,7 @@ export function ShopCardPanel({
   panel: RefObject<BottomSheet | null>;
   scroll?: RefObject<CardScroll | null>;
   height: number;
-  /** Room the system's navigation bar takes below the panel. */
+  /** Room the system's navigation bar takes below the panel (where no tab bar keeps it). */
   bottomInset?: number;
   onClosed?: () => void;
   children: ReactNode;
@@ -96,6 +102,7 @@ export function ShopCardPanel({
       enableDynamicSizing={false}
       enablePanDownToClose
       activeOffsetY={[-10, 10]}
+      bottomInset={bottomInset}
       onChange={(index) => {
         if (index === -1) onClosed?.();
       }}
@@ -108,7 +115,7 @@ export function ShopCardPanel({
       <BottomSheetScrollView
         ref={scroll}
         testID="shop-card"
-        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING + bottomInset }}
+        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING }}
       >
         {children}
       </BottomSheetScrollView>
