@@ -83,11 +83,6 @@ async function appRun(page: Page, count: number): Promise<number> {
   const later = page.getByText('Später', { exact: true });
   await later.waitFor({ timeout: 30_000 });
   await later.click();
-  // the area advertisement of the run comes over the map; it is closed as a user would
-  const advertisement = page.getByTestId('advertisement').filter({ visible: true });
-  await advertisement.waitFor({ timeout: 30_000 });
-  await advertisement.getByRole('button', { name: 'Schließen', exact: true }).click();
-  await advertisement.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').fill('Schuhe');
   // the position must be in the store before a search runs
   await page.waitForTimeout(1500);
