@@ -83,6 +83,11 @@ async function appRun(page: Page, count: number): Promise<number> {
   const later = page.getByText('Später', { exact: true });
   await later.waitFor({ timeout: 30_000 });
   await later.click();
+  // the area advertisement of the run comes over the map; it is closed as a user would
+  const advertisement = page.getByTestId('advertisement').filter({ visible: true });
+  await advertisement.waitFor({ timeout: 30_000 });
+  await advertisement.getByRole('button', { name: 'Schließen', exact: true }).click();
+  await advertisement.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').fill('Schuhe');
   // the position must be in the store before a search runs
   await page.waitForTimeout(1500);
@@ -233,6 +238,8 @@ async function main() {
       KALIMO_DATA_DIR: dataDir,
       KALIMO_SERVER_PUBLIC_URL: BACKEND,
       KALIMO_SERVER_QUIET: '1',
+      // the app's origin, which the backend's CORS answers (guest credentials, the advertisement)
+      KALIMO_WEB_PORT: String(WEB_PORT),
     },
   );
   const web = start('node', ['e2e/serve.mjs', EXPORT_DIR, String(WEB_PORT)]);
