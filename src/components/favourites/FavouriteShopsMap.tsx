@@ -163,7 +163,8 @@ export function FavouriteShopsMap() {
         scroll={card.scroll}
         height={panelHeight(windowHeight, FAV_MAP_PANEL_EXTRA)}
         bottomInset={insets.bottom}
-        onClosed={card.closed}
+        onIndexChange={card.sheetMoved}
+        onContentSizeChange={card.contentSized}
       >
         <ShopCardDetails
           shop={shop}

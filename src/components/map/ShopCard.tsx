@@ -82,7 +82,8 @@ export function ShopCardPanel({
   scroll,
   height,
   bottomInset = 0,
-  onClosed,
+  onIndexChange,
+  onContentSizeChange,
   children,
 }: {
   panel: RefObject<BottomSheet | null>;
@@ -90,7 +91,9 @@ export function ShopCardPanel({
   height: number;
   /** Room the system's navigation bar takes below the panel (where no tab bar keeps it). */
   bottomInset?: number;
-  onClosed?: () => void;
+  /** Where the panel came to rest: -1 closed, 0 lowered, 1 full. */
+  onIndexChange?: (index: number) => void;
+  onContentSizeChange?: () => void;
   children: ReactNode;
 }) {
   const snapPoints = [height - ROUTE_LOWERING, height];
@@ -103,9 +106,7 @@ export function ShopCardPanel({
       enablePanDownToClose
       activeOffsetY={[-10, 10]}
       bottomInset={bottomInset}
-      onChange={(index) => {
-        if (index === -1) onClosed?.();
-      }}
+      onChange={(index) => onIndexChange?.(index)}
       handleComponent={() => (
         <View style={cardStyles.handle}>
           <ChevronDownSVG width={24} height={24} />
@@ -116,6 +117,7 @@ export function ShopCardPanel({
         ref={scroll}
         testID="shop-card"
         contentContainerStyle={{ paddingBottom: ROUTE_LOWERING }}
+        onContentSizeChange={onContentSizeChange}
       >
         {children}
       </BottomSheetScrollView>
@@ -185,7 +187,8 @@ export interface ShopCardProps {
   countShopPromotions: number;
   /** Where a route starts: the user's known position. */
   start: LatLng | null;
-  onClosed: () => void;
+  onIndexChange: (index: number) => void;
+  onContentSizeChange: () => void;
   onRoutePlanned: () => void;
   onMarkFavourite: () => void;
   onRemoveFavourite: () => void;
@@ -206,7 +209,8 @@ export function ShopCard({
   isFavShop,
   countShopPromotions,
   start,
-  onClosed,
+  onIndexChange,
+  onContentSizeChange,
   onRoutePlanned,
   onMarkFavourite,
   onRemoveFavourite,
@@ -219,7 +223,8 @@ export function ShopCard({
       scroll={scroll}
       height={height}
       bottomInset={bottomInset}
-      onClosed={onClosed}
+      onIndexChange={onIndexChange}
+      onContentSizeChange={onContentSizeChange}
     >
       <ShopCardDetails
         shop={shop ?? NO_SHOP}

@@ -309,7 +309,8 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         isFavShop={card.content.favourite !== null}
         countShopPromotions={card.content.promotionCount}
         start={position}
-        onClosed={card.closed}
+        onIndexChange={card.sheetMoved}
+        onContentSizeChange={card.contentSized}
         onRoutePlanned={card.revealRoute}
         onMarkFavourite={() => void card.markFavourite()}
         onRemoveFavourite={() => void card.removeFavourite()}
