@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
@@ -182,6 +183,32 @@ describe('saving the card', () => {
       barcodeType: 'ean13',
     });
     expect(dialogShown()).toBe(false);
+  });
+});
+
+describe('the card-name dialog', () => {
+  test('draws typed text and the placeholder dark on white, also in dark mode', () => {
+    scan(EAN);
+    fireEvent.press(screen.getByText('OK'));
+    const field = screen.getByPlaceholderText('Kundenkarte');
+    expect(StyleSheet.flatten(field.props.style).color).toBe('#000');
+    expect(field.props.placeholderTextColor).toBe('#4a4a4a');
+  });
+
+  test('stays clear of the status and the navigation bar', async () => {
+    screen.unmount();
+    renderWithProviders(<AddCustomerCard />, {
+      preloadedState: signedIn,
+      insets: { top: 24, bottom: 48 },
+    });
+    await settle();
+    scan(EAN);
+    fireEvent.press(screen.getByText('OK'));
+    const around: object[] = [];
+    for (let node = screen.getByTestId('card-name-dialog').parent; node; node = node.parent) {
+      around.push(StyleSheet.flatten(node.props.style) ?? {});
+    }
+    expect(around).toContainEqual(expect.objectContaining({ paddingTop: 24, paddingBottom: 48 }));
   });
 });
 
