@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
@@ -24,6 +24,15 @@ describe('ModalBackdrop', () => {
       { insets: BARS },
     );
     expect(paddingOf('backdrop')).toEqual(padding);
+  });
+
+  it('renders on its own, outside any safe-area provider, without padding', () => {
+    render(
+      <ModalBackdrop testID="backdrop">
+        <Text>Inhalt</Text>
+      </ModalBackdrop>,
+    );
+    expect(paddingOf('backdrop')).toEqual({ paddingTop: 0, paddingBottom: 0 });
   });
 
   it('keeps a yes/no question clear of the status and the navigation bar', () => {

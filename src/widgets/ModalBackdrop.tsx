@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSystemBarInsets } from '@/src/platform/systemBars';
 
 import { styles } from './styles';
 
@@ -22,7 +23,7 @@ export function ModalBackdrop({
   style,
   testID,
 }: ModalBackdropProps) {
-  const insets = useSafeAreaInsets();
+  const insets = useSystemBarInsets();
   const clear = {
     paddingTop: edges.includes('top') ? insets.top : 0,
     paddingBottom: edges.includes('bottom') ? insets.bottom : 0,

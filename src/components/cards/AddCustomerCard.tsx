@@ -9,20 +9,20 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { CodeScanner, type ScannedCode } from '@/src/platform/scanner';
+import { useSystemBarInsets } from '@/src/platform/systemBars';
 import { useAppStore } from '@/src/store/hooks';
 import { CheckCircleSVG, OfflineNotice, palette, styles, XSVG } from '@/src/widgets';
 
 /** The camera with its aiming frame, and the name dialog that saves the scanned card. */
 export function AddCustomerCard() {
   const store = useAppStore();
-  const insets = useSafeAreaInsets();
+  const insets = useSystemBarInsets();
   const [barcode, setBarcode] = useState<ScannedCode | null>(null);
   const [showNextButton, setShowNextButton] = useState(false);
   const [showCardNameModal, setShowCardNameModal] = useState(false);
