@@ -365,6 +365,7 @@ describe('HOME promotion subscriptions', () => {
     mockStartUp.settled = false;
     mockAnswers.adsByGeohash4 = () => ({ items: [ad()], nextToken: null });
     const store = makeStore();
+    store.dispatch(userLoggedIn(user));
     const view = renderWithProviders(<Home />, { store });
     await settle();
     expect(mockStreams).toHaveLength(0);
@@ -376,17 +377,16 @@ describe('HOME promotion subscriptions', () => {
     expect(screen.getByText('Sommerfest')).toBeOnTheScreen();
   });
 
-  it('subscribes again once the start-up sign-in has put the user into the store', async () => {
+  it('a guest opens no subscription; the start-up sign-in putting the user into the store opens them', async () => {
     const store = makeStore();
     renderWithProviders(<Home />, { store });
     await settle();
-    expect(mockStreams).toHaveLength(3);
+    expect(mockStreams).toHaveLength(0);
     act(() => {
       store.dispatch(userLoggedIn(user));
     });
-    expect(mockStreams).toHaveLength(6);
+    expect(mockStreams).toHaveLength(3);
     expect(live()).toHaveLength(3);
-    expect(live().every((s) => mockStreams.indexOf(s) >= 3)).toBe(true);
   });
 
   it('a created and a deleted promotion of a favourite move the badge count', async () => {
