@@ -13,7 +13,12 @@ jest.mock('@/src/config/settings', () => ({ settings: { backend: 'local' } }));
 const netInfo = jest.mocked(NetInfo);
 
 function reported(isConnected: boolean | null, isInternetReachable: boolean | null) {
-  return { type: 'wifi', isConnected, isInternetReachable, details: null } as unknown as NetInfoState;
+  return {
+    type: 'wifi',
+    isConnected,
+    isInternetReachable,
+    details: null,
+  } as unknown as NetInfoState;
 }
 
 // [connected, internet reachable, online with the local backend, online with the hosted services]
