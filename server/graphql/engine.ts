@@ -42,9 +42,13 @@ import {
   type AppSyncErrorJson,
 } from './errors';
 import { matchesFilter, FilterError, type FilterInput } from './filters';
+import { WorkBudget } from './budget';
 import {
+  answerTooLarge,
   bracketDepth,
   checkDocument,
+  estimateRecords,
+  tooManyRecords,
   documentTooDeep,
   holdsMoreThan,
   inputTooLarge,
@@ -86,6 +90,8 @@ export interface ResolverContext {
   caller: Caller;
   /** Time (ms since the epoch) after which further root fields are refused. */
   deadline?: number;
+  /** What the execution may still resolve (time and answer size) across all its resolvers. */
+  budget?: WorkBudget;
 }
 
 export interface GraphqlRequest {
@@ -100,6 +106,28 @@ export interface GraphqlResponse {
 }
 
 type Args = Record<string, unknown>;
+
+type RelationResolver = (parent: StoredRecord, args: Args, context: ResolverContext) => unknown;
+
+/**
+ * A relationship resolver within the execution's budget: refused past the deadline or the
+ * answer's size, charged for what it returns, and giving way to other requests when due.
+ */
+function bounded(
+  resolve: RelationResolver,
+): GraphQLFieldResolver<StoredRecord, ResolverContext, Args> {
+  return (parent, args, context, info) => {
+    const budget = context.budget;
+    if (!budget) return resolve(parent, args, context);
+    budget.check();
+    const run = () => {
+      const result = resolve(parent, args, context);
+      budget.charge(result, info);
+      return result;
+    };
+    return budget.due() ? budget.pause().then(run) : run();
+  };
+}
 
 /** Plain JSON copy (graphql-js hands input objects over with a null prototype). */
 function plain<T>(value: T): T {
@@ -263,10 +291,9 @@ export class Engine {
       request.variables && typeof request.variables === 'object'
         ? (request.variables as Record<string, unknown>)
         : {};
-    const contextValue: ResolverContext = {
-      caller,
-      deadline: Date.now() + this.limits.executionTimeoutMs,
-    };
+    const deadline = Date.now() + this.limits.executionTimeoutMs;
+    const budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
+    const contextValue: ResolverContext = { caller, deadline, budget };
     // Compiling pays off for the documents clients send again and again: the cached ones.
     const compiled =
       this.compileSearches && this.documents.get(request.query as string) === document
@@ -283,7 +310,22 @@ export class Engine {
             contextValue,
           })
     ) as ExecutionResult;
+    if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
     return this.format(result);
+  }
+
+  /** The bounds of one execution: its answer's size (the limit named) and its deadline. */
+  budget(
+    maxBytes: number,
+    setting: 'maxResponseBytes' | 'maxSubscriptionMessageBytes',
+    deadline: number,
+  ) {
+    return new WorkBudget(
+      maxBytes,
+      deadline,
+      () => answerTooLarge(maxBytes, setting),
+      () => timedOut(this.limits),
+    );
   }
 
   /** Off only to compare with graphql-js (the nearby benchmark). */
@@ -333,6 +375,14 @@ export class Engine {
     if (nestsDeeperThan(variables, this.limits.maxInputDepth)) return inputTooDeep(this.limits);
     // Checked before graphql-js coerces the variables, which costs per node.
     if (holdsMoreThan(variables, this.limits.maxInputNodes)) return inputTooLarge(this.limits);
+    const records = estimateRecords(
+      this.schema,
+      document,
+      operation,
+      variables && typeof variables === 'object' ? (variables as Record<string, unknown>) : {},
+      this.limits,
+    );
+    if (records > this.limits.maxQueryRecords) return tooManyRecords(records, this.limits);
     return undefined;
   }
 
@@ -364,8 +414,16 @@ export class Engine {
           if (context.deadline !== undefined && Date.now() > context.deadline) {
             throw timedOut(this.limits);
           }
+          const budget = context.budget;
+          if (budget?.exceeded) throw budget.exceeded;
           checkFilterArgs(args, this.limits);
-          return resolver(source, args, context, resolveInfo);
+          if (!budget) return resolver(source, args, context, resolveInfo);
+          const run = () => {
+            const result = resolver(source, args, context, resolveInfo) as unknown;
+            budget.charge(result, resolveInfo);
+            return result;
+          };
+          return budget.due() ? budget.pause().then(run) : run();
         };
       }
     }
@@ -378,55 +436,61 @@ export class Engine {
           const link = field.belongsTo;
           const graphqlField = type.getFields()[field.name];
           if (!graphqlField) continue;
-          graphqlField.resolve = (parent: StoredRecord, _args: Args, context: ResolverContext) => {
-            const related = this.model(link.model);
-            const keyFields = [
-              related.primaryKey.partitionKey,
-              ...related.primaryKey.sortKeyFields,
-            ];
-            const values = Object.fromEntries(keyFields.map((k, i) => [k, parent[link.fields[i]]]));
-            const key = primaryKeyOf(storeModelOf(related), values);
-            if (!key) return null;
-            const access = this.access(
-              related,
-              'get',
-              context.caller,
-              `${model.name}.${field.name}`,
-              model.name,
-            );
-            const record = this.store.get(related.name, key.pk, key.sk);
-            return record && visibleTo(access, record) ? record : null;
-          };
+          graphqlField.resolve = bounded(
+            (parent: StoredRecord, _args: Args, context: ResolverContext) => {
+              const related = this.model(link.model);
+              const keyFields = [
+                related.primaryKey.partitionKey,
+                ...related.primaryKey.sortKeyFields,
+              ];
+              const values = Object.fromEntries(
+                keyFields.map((k, i) => [k, parent[link.fields[i]]]),
+              );
+              const key = primaryKeyOf(storeModelOf(related), values);
+              if (!key) return null;
+              const access = this.access(
+                related,
+                'get',
+                context.caller,
+                `${model.name}.${field.name}`,
+                model.name,
+              );
+              const record = this.store.get(related.name, key.pk, key.sk);
+              return record && visibleTo(access, record) ? record : null;
+            },
+          );
           continue;
         }
         if (field.kind !== 'connection' || !field.connection) continue;
         const connection = field.connection;
         const graphqlField = type.getFields()[field.name];
         if (!graphqlField) continue;
-        graphqlField.resolve = (parent: StoredRecord, args: Args, context: ResolverContext) => {
-          const related = this.model(connection.model);
-          const key = parent[connection.fields[0]];
-          if (key === undefined || key === null) return { items: [], nextToken: null };
-          const access = this.access(
-            related,
-            'list',
-            context.caller,
-            `${model.name}.${field.name}`,
-            model.name,
-          );
-          return this.page({
-            model: related,
-            field: `${model.name}.${field.name}`,
-            source: {
-              kind: 'index',
-              index: connection.indexName,
-              key: key as KeyValue,
-              sortCondition: args[connection.sortKeyFields[0]] as KeyCondition | undefined,
-            },
-            access,
-            args,
-          });
-        };
+        graphqlField.resolve = bounded(
+          (parent: StoredRecord, args: Args, context: ResolverContext) => {
+            const related = this.model(connection.model);
+            const key = parent[connection.fields[0]];
+            if (key === undefined || key === null) return { items: [], nextToken: null };
+            const access = this.access(
+              related,
+              'list',
+              context.caller,
+              `${model.name}.${field.name}`,
+              model.name,
+            );
+            return this.page({
+              model: related,
+              field: `${model.name}.${field.name}`,
+              source: {
+                kind: 'index',
+                index: connection.indexName,
+                key: key as KeyValue,
+                sortCondition: args[connection.sortKeyFields[0]] as KeyCondition | undefined,
+              },
+              access,
+              args,
+            });
+          },
+        );
       }
     }
   }
