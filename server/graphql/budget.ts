@@ -21,6 +21,7 @@ export class WorkBudget {
   /** The bound this execution broke; its answer is this error alone. */
   exceeded: GraphQLError | undefined;
   private sliceStart = performance.now();
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly maxBytes: number,
@@ -56,15 +57,28 @@ export class WorkBudget {
     }
   }
 
-  /** Whether the running request has had its turn and should wait for the next one. */
+  /** Whether the running request has had its turn and should let the others in. */
   due(): boolean {
     return performance.now() - this.sliceStart > SLICE_MS;
   }
 
-  /** Resolves on the next turn of the event loop, after waiting requests had theirs. */
-  async pause(): Promise<void> {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    this.sliceStart = performance.now();
+  /**
+   * Runs `work` later, in line with the execution's other deferred work: a turn of the event
+   * loop (other requests' I/O) comes between the stretches of SLICE_MS, one at a time.
+   */
+  later<T>(work: () => T): Promise<T> {
+    const result = this.queue.then(async () => {
+      if (this.due()) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        this.sliceStart = performance.now();
+      }
+      return work();
+    });
+    this.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 }
 

@@ -121,11 +121,12 @@ function bounded(
     if (!budget) return resolve(parent, args, context);
     budget.check();
     const run = () => {
+      budget.check();
       const result = resolve(parent, args, context);
       budget.charge(result, info);
       return result;
     };
-    return budget.due() ? budget.pause().then(run) : run();
+    return budget.due() ? budget.later(run) : run();
   };
 }
 
@@ -419,11 +420,12 @@ export class Engine {
           checkFilterArgs(args, this.limits);
           if (!budget) return resolver(source, args, context, resolveInfo);
           const run = () => {
+            if (budget.exceeded) throw budget.exceeded;
             const result = resolver(source, args, context, resolveInfo) as unknown;
             budget.charge(result, resolveInfo);
             return result;
           };
-          return budget.due() ? budget.pause().then(run) : run();
+          return budget.due() ? budget.later(run) : run();
         };
       }
     }

@@ -300,17 +300,16 @@ function intArgument(
   return undefined;
 }
 
-/** How many records one field may hand back at most, by its arguments. */
+/** How many records a connection field may hand back at most, by its arguments. */
 function fieldFanOut(
   field: FieldNode,
   type: GraphQLObjectType,
   variables: Record<string, unknown>,
   limits: GraphqlLimits,
 ): number {
-  if (!isConnection(type)) return 1;
-  const maxResults = intArgument(field, 'maxResults', variables);
   const hasMaxResults = field.arguments?.some((a) => a.name.value === 'maxResults') ?? false;
   if (hasMaxResults || type.name.startsWith('Nearby')) {
+    const maxResults = intArgument(field, 'maxResults', variables);
     return Math.max(1, Math.min(maxResults ?? DEFAULT_NEARBY_RESULTS, limits.maxNearbyResults));
   }
   const limit = intArgument(field, 'limit', variables);
@@ -332,9 +331,15 @@ export function estimateRecords(
 ): number {
   const fragments = fragmentsOf(document);
   const memo = new Map<string, number>();
+  const objectType = (name: string | undefined) => {
+    const type = name ? schema.getType(name) : undefined;
+    return type && isObjectType(type) ? type : undefined;
+  };
+  /** `items` is how many records the connection around this selection may hold. */
   const weigh = (
     set: SelectionSetNode,
     type: GraphQLObjectType | undefined,
+    items: number,
     spread: Set<string>,
   ): number => {
     let total = 0;
@@ -344,37 +349,33 @@ export function estimateRecords(
         const def = type.getFields()[selection.name.value];
         const named = def ? getNamedType(def.type) : undefined;
         if (!named || !isObjectType(named)) continue;
-        const fanOut = fieldFanOut(selection, named, variables, limits);
-        total += fanOut * (1 + weigh(selection.selectionSet, named, new Set()));
+        const many = selection.name.value === 'items' && isConnection(type) ? items : 1;
+        const inner = isConnection(named) ? fieldFanOut(selection, named, variables, limits) : 1;
+        total += many * (1 + weigh(selection.selectionSet, named, inner, new Set()));
       } else if (selection.kind === Kind.INLINE_FRAGMENT) {
         const condition = selection.typeCondition
-          ? schema.getType(selection.typeCondition.name.value)
+          ? objectType(selection.typeCondition.name.value)
           : type;
-        total += weigh(
-          selection.selectionSet,
-          condition && isObjectType(condition) ? condition : undefined,
-          spread,
-        );
+        total += weigh(selection.selectionSet, condition, items, spread);
       } else {
         const name = selection.name.value;
         if (spread.has(name)) continue;
         spread.add(name);
-        let weight = memo.get(name);
+        const key = `${name}:${items}`;
+        let weight = memo.get(key);
         if (weight === undefined) {
           const fragment = fragments.get(name);
           // Cycles are refused by validation; here a fragment in progress weighs nothing.
-          memo.set(name, 0);
-          const condition = fragment
-            ? schema.getType(fragment.typeCondition.name.value)
-            : undefined;
+          memo.set(key, 0);
           weight = fragment
             ? weigh(
                 fragment.selectionSet,
-                condition && isObjectType(condition) ? condition : undefined,
+                objectType(fragment.typeCondition.name.value),
+                items,
                 new Set(),
               )
             : 0;
-          memo.set(name, weight);
+          memo.set(key, weight);
         }
         total += weight;
       }
@@ -388,7 +389,7 @@ export function estimateRecords(
       : operation.operation === 'mutation'
         ? schema.getMutationType()
         : schema.getSubscriptionType();
-  return weigh(operation.selectionSet, root ?? undefined, new Set());
+  return weigh(operation.selectionSet, root ?? undefined, 1, new Set());
 }
 
 export function tooManyRecords(estimate: number, limits: GraphqlLimits): GraphQLError {
