@@ -5,8 +5,6 @@
  * E-mail is the user-name alias: each user's `username` is a fresh UUID (= `sub`); the API takes
  * the e-mail address or that id wherever it takes a user name.
  */
-import crypto from 'node:crypto';
-
 import type { ServerContext } from '../context';
 
 import { openChallenge, sealChallenge } from './challenges';
@@ -19,7 +17,6 @@ import {
   limitExceeded,
   notAuthorized,
   resourceNotFound,
-  tooManyRequests,
   userNotFound,
 } from './errors';
 import type { RpcCaller } from './index';

@@ -60,6 +60,8 @@ import {
   timedOut,
   type GraphqlLimits,
 } from './limits';
+import { shopSearchKeys } from '../../common/nearby';
+
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
@@ -751,6 +753,7 @@ export class Engine {
     const stamps = this.timestamps(model);
     if (stamps.createdAt) input[stamps.createdAt] = now;
     if (stamps.updatedAt) input[stamps.updatedAt] = now;
+    this.setSearchKeys(model.name, input);
     const key = this.keyFromArgs(model, input);
     const condition = conditionOf(args);
     const record = this.store.transaction(() => {
@@ -827,6 +830,7 @@ export class Engine {
         throw unauthorized(info.name, 'Mutation');
       const stamps = this.timestamps(model);
       if (stamps.updatedAt) next[stamps.updatedAt] = new Date().toISOString();
+      this.setSearchKeys(model.name, next);
       this.store.put(model.name, next);
       return next;
     });
@@ -853,6 +857,18 @@ export class Engine {
     return this.readableView(model, caller, record);
   }
 
+  /**
+   * A shop's search keys follow from its position whenever it is written: whatever a client
+   * sent for them is replaced, and a shop without a position has none.
+   */
+  private setSearchKeys(modelName: string, record: StoredRecord): void {
+    if (modelName !== this.shopModel) return;
+    for (const [name, value] of Object.entries(shopSearchKeys(record))) {
+      if (value === null) delete record[name];
+      else record[name] = value;
+    }
+  }
+
   /** Writes a record directly (seed data), bypassing auth, with the server-set fields. */
   putRecord(modelName: string, record: StoredRecord): StoredRecord {
     const model = this.model(modelName);
@@ -861,6 +877,7 @@ export class Engine {
     const out = { ...record };
     if (stamps.createdAt && out[stamps.createdAt] === undefined) out[stamps.createdAt] = now;
     if (stamps.updatedAt && out[stamps.updatedAt] === undefined) out[stamps.updatedAt] = now;
+    this.setSearchKeys(modelName, out);
     this.store.put(modelName, out);
     return out;
   }
