@@ -48,9 +48,8 @@ async function write(op: 'create' | 'update', input: Record<string, unknown>) {
 }
 
 const stored = async (id: string) =>
-  (
-    await gql(server.url, `query { getShopData(id: "${id}") { ${KEYS} } }`, {}, admin)
-  ).data?.getShopData as Record<string, unknown>;
+  (await gql(server.url, `query { getShopData(id: "${id}") { ${KEYS} } }`, {}, admin)).data
+    ?.getShopData as Record<string, unknown>;
 
 const nearby = async (position: { lat: number; lon: number }) => {
   const r = await gql(
@@ -68,7 +67,7 @@ describe("a shop's search keys", () => {
     ['wrong keys sent', { geoHashLong: 'u33dc0cpp', geoHash4: 'u33d' }],
     ['empty keys sent', { geoHashLong: '', geoHash4: '' }],
   ])('are computed on create from the position: %s', async (_name, sent) => {
-    const id = `keys-${Object.keys(sent).length}-${String(sent.geoHash4 ?? 'none')}`;
+    const id = `keys-${Object.keys(sent).length}-${String((sent as { geoHash4?: string }).geoHash4 ?? 'none')}`;
     const created = await write('create', {
       id,
       shopName: 'Radhaus',
