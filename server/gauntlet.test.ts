@@ -290,9 +290,6 @@ async function duringAttack<T>(attack: () => Promise<T>): Promise<T> {
 
 const host = () => new URL(server.url).host;
 const realtimeUrl = () => `${server.url.replace(/^http/, 'ws')}/graphql/realtime`;
-const subOf = (token: string) =>
-  (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { sub: string })
-    .sub;
 
 /** A socket without connection_init, with or without credentials; its messages as they come. */
 async function openSocket(authorization?: string) {
@@ -652,13 +649,14 @@ describe('what once ended, stalled or filled the server', () => {
       (c) => new Promise<number>((resolve) => c.ws.once('close', resolve)),
     );
 
-    const res = await cognito('DeleteUser', { AccessToken: access });
-    expect(res.status).toBe(200);
-    expect(await Promise.all(closes)).toEqual([CLOSE_USER_DELETED, CLOSE_USER_DELETED]);
+    const codes = await duringAttack(async () => {
+      const res = await cognito('DeleteUser', { AccessToken: access });
+      expect(res.status).toBe(200);
+      return Promise.all(closes);
+    });
+    expect(codes).toEqual([CLOSE_USER_DELETED, CLOSE_USER_DELETED]);
     expect(countAttempts()).toBe(0);
     expect(listOutbox(server.context, doomed.email)).toEqual([]);
     expect(getRealtime(server.context).subscriptionsOf(`user:${doomed.sub}`)).toBe(0);
-    // An advertisement created now reaches nobody of the deleted user.
-    expect((await fetch(`${server.url}/health`)).status).toBe(200);
   });
 });

@@ -124,7 +124,14 @@ export class RealtimeServer {
 
   handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(this, ws, req);
+      let connection: Connection;
+      try {
+        connection = new Connection(this, ws, req);
+      } catch (error) {
+        this.ctx.log(`realtime connection failed: ${String((error as Error)?.stack ?? error)}`);
+        ws.terminate();
+        return;
+      }
       this.connections.add(connection);
       ws.on('close', () => {
         connection.dispose();
