@@ -363,17 +363,7 @@ describe('what once ended, stalled or filled the server', () => {
 
   const NESTED =
     '{listShopCategoriess{items{shops(limit:1000){items{shopCategory{shops(limit:1000){items{id}}}}}}}}';
-  it.each([
-    ['the nested lists of 123 bytes', NESTED],
-    [
-      'one level more',
-      '{listShopCategoriess{items{shops(limit:1000){items{shopCategory{shops(limit:1000){items{shopCategory{shops(limit:1000){items{id}}}}}}}}}}}',
-    ],
-    [
-      'the same lists behind fragments',
-      'query { ...A } fragment A on Query { listShopDatas(limit: 1000) { items { ...B } } } fragment B on ShopData { shopCategory { shops(limit: 1000) { items { id } } } }',
-    ],
-  ])('refuses %s before running them', async (_name, query) => {
+  async function expectRefusedBeforeRunning(query: string): Promise<void> {
     const res = await duringAttack(() => graphql(query, {}));
     expect(JSON.parse(res.text)).toEqual({
       data: null,
@@ -383,6 +373,38 @@ describe('what once ended, stalled or filled the server', () => {
           message: expect.stringMatching(/records, more than 20000 \(maxQueryRecords\)/),
         }),
       ],
+    });
+  }
+
+  // Before the shops below exist: with them, one level more would be 27 million records.
+  it('refuses one level more of the nested lists before running them', async () => {
+    await expectRefusedBeforeRunning(
+      '{listShopCategoriess{items{shops(limit:1000){items{shopCategory{shops(limit:1000){items{shopCategory{shops(limit:1000){items{id}}}}}}}}}}}',
+    );
+  });
+
+  describe('with a category of 300 shops', () => {
+    beforeAll(() => {
+      const engine = getEngine(server.context);
+      engine.putRecord('ShopCategories', { categoryCode: 'SCHUHE', categories: ['Schuhe'] });
+      for (let i = 0; i < 300; i += 1) {
+        engine.putRecord('ShopData', {
+          id: `gauntlet-shop-${i}`,
+          shopName: `Schuhhaus ${i}`,
+          shopCategoryCode: 'SCHUHE',
+          shopLocation: { lat: 50.1 + i / 10_000, lon: 8.68 },
+        });
+      }
+    });
+
+    it.each([
+      ['the nested lists of 123 bytes', NESTED],
+      [
+        'the same lists behind fragments',
+        'query { ...A } fragment A on Query { listShopDatas(limit: 1000) { items { ...B } } } fragment B on ShopData { shopCategory { shops(limit: 1000) { items { id } } } }',
+      ],
+    ])('refuses %s before running them (90 000 records)', async (_name, query) => {
+      await expectRefusedBeforeRunning(query);
     });
   });
 
