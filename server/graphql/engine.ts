@@ -41,15 +41,14 @@ import {
   formatError,
   type AppSyncErrorJson,
 } from './errors';
-import { matchesFilter, FilterError, type FilterInput } from './filters';
 import { WorkBudget } from './budget';
+import { matchesFilter, FilterError, type FilterInput } from './filters';
 import {
   answerTooLarge,
   bracketDepth,
   checkDocument,
-  estimateRecords,
-  tooManyRecords,
   documentTooDeep,
+  estimateRecords,
   holdsMoreThan,
   inputTooLarge,
   maxBracketDepth,
@@ -58,10 +57,9 @@ import {
   inputTooDeep,
   nestsDeeperThan,
   timedOut,
+  tooManyRecords,
   type GraphqlLimits,
 } from './limits';
-import { shopSearchKeys } from '../../common/nearby';
-
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
@@ -76,6 +74,7 @@ import {
   type StoredRecord,
 } from './store';
 import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
+import { shopSearchKeys } from '../../common/nearby';
 import { DEFAULT_LIMITS } from '../config';
 
 const DOCUMENT_CACHE_SIZE = 500;
