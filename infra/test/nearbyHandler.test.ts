@@ -96,7 +96,7 @@ describe('nearbyShopsCategory function', () => {
     assert.equal(new Set(named).size, named.length);
   });
 
-  it('stops after the cell around the centre when it holds the nearest shops', async () => {
+  it('reads little beyond the cell around the centre when that holds the nearest shop', async () => {
     const result = await search({ searchCategories: 'schuh', km: 20, maxResults: 1 });
     assert.deepEqual(
       result.items.map((i) => i.id),
