@@ -260,10 +260,11 @@ describe('one server through every request that once broke it', () => {
 
 /**
  * Health checks while an attack runs, every 20 ms from when each was due (this process is the
- * server: a blocked event loop shows as a late answer). The bound is generous against a loaded
- * machine; the attacks it guards once held the server for seconds.
+ * server: a blocked event loop shows as a late answer). On an idle machine the worst answer is
+ * below 50 ms; the bound is generous against a machine busy with other test workers, and the
+ * attacks it guards once held the server for 7 to 17 seconds.
  */
-const HEALTH_BOUND_MS = 500;
+const HEALTH_BOUND_MS = 2000;
 const PROBE_EVERY_MS = 20;
 
 async function duringAttack<T>(attack: () => Promise<T>): Promise<T> {
@@ -610,9 +611,13 @@ describe('what once ended, stalled or filled the server', () => {
       for (let i = 0; i < 300; i += 1) out.push(await guess(`127.0.3.${1 + (i % 60)}`));
       return out;
     });
-    const refused = answers.filter((a) => a.includes('Password attempts exceeded')).length;
+    const isRefused = (answer: string) => answer.includes('Password attempts exceeded');
     const bound = server.context.config.limits.signInFailuresPerAccount;
-    expect(answers.length - refused).toBe(bound);
+    expect(answers.slice(0, bound).filter(isRefused)).toEqual([]);
+    expect(isRefused(answers[bound])).toBe(true);
+    // The lock lasts 1 s and doubles with each guess let through after it: a slow machine may
+    // see it run out a few times during the 250 refused guesses, never more.
+    expect(answers.filter((a) => !isRefused(a)).length).toBeLessThan(bound + 5);
   });
 
   it("ends a deleted user's sockets and drops its sign-in records and mails", async () => {
