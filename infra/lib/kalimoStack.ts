@@ -17,6 +17,7 @@ import * as s3 from 'aws-cdk-lib/aws-s3';
 import type { Construct } from 'constructs';
 
 import { outputKey, type AppSetting } from './appSettings';
+import { cardSecretSlots } from './cardSecrets';
 import { deployedSchema } from './schemaSource';
 
 /** The name the schema's @function directive gives the search function. */
@@ -109,6 +110,7 @@ export class KalimoStack extends Stack {
         },
       },
       functionNameMap: { [SEARCH_FUNCTION_NAME]: searchFunction },
+      functionSlots: cardSecretSlots(),
     });
 
     const shopTable = api.resources.tables.ShopData;

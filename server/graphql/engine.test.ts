@@ -79,6 +79,35 @@ describe('mutations', () => {
     expect(card.updatedAt).toBe(card.createdAt);
   });
 
+  it("answers an Admin's delete of a card with the card's key and time stamps only", async () => {
+    const fields = 'id shopName cardNo cardPin description barcodeType owner createdAt updatedAt';
+    const created = await gql(
+      server.url,
+      `mutation C($input: CreateShopCustomerCardsInput!) { createShopCustomerCards(input: $input) { ${fields} } }`,
+      { input: { shopName: 'Apotheke', cardNo: '4001', cardPin: '99', barcodeType: 'ean13' } },
+      alice,
+    );
+    const card = created.data?.createShopCustomerCards as Record<string, string>;
+    const deleted = await gql(
+      server.url,
+      `mutation D($input: DeleteShopCustomerCardsInput!) { deleteShopCustomerCards(input: $input) { ${fields} } }`,
+      { input: { id: card.id, shopName: 'Apotheke' } },
+      admin,
+    );
+    expect(deleted.errors).toBeUndefined();
+    expect(deleted.data?.deleteShopCustomerCards).toEqual({
+      id: card.id,
+      shopName: 'Apotheke',
+      cardNo: null,
+      cardPin: null,
+      description: null,
+      barcodeType: null,
+      owner: null,
+      createdAt: card.createdAt,
+      updatedAt: card.updatedAt,
+    });
+  });
+
   it('fails to create a record whose key exists, and keeps the first one', async () => {
     const mutation =
       'mutation C($input: CreateFavShopsInput!) { createFavShops(input: $input) { id shopCity shopName } }';

@@ -1,0 +1,132 @@
+/**
+ * Every way the suite lets the local engine's answer and the hosted API's answer differ, each
+ * with its reason; anything else that differs fails the suite. Below them, where the simulator
+ * departs from AppSync and the harness makes it behave as AppSync does.
+ */
+import type { Answer } from './backends';
+
+export interface Difference {
+  name: string;
+  why: string;
+}
+
+export const DELIBERATE_DIFFERENCES: readonly Difference[] = [
+  {
+    name: 'owner value',
+    why:
+      'Both store "<sub>::<username>" in an owner field; the hosted API answers through the ' +
+      "transformer's owner field resolver, which gives the part before \"::\", the local engine " +
+      'answers the stored value. The app only relies on the owner naming the user’s sub.',
+  },
+  {
+    name: 'time stamps',
+    why: 'createdAt and updatedAt are each side’s clock at the write; compared as "is a time".',
+  },
+  {
+    name: 'generated ids',
+    why:
+      'Ids the server makes up (a card created without id) are random on each side; compared ' +
+      'by their order of appearance within one answer.',
+  },
+  {
+    name: 'order of a scan',
+    why:
+      'A list over a whole table (list… queries) comes in DynamoDB’s hash order on AWS and in ' +
+      'insertion order locally; no caller relies on it. Index queries keep their sort order and ' +
+      'are compared in order.',
+  },
+  {
+    name: 'page tokens',
+    why: 'A nextToken is opaque and each side’s own; compared as "there is a next page".',
+  },
+  {
+    name: 'error details',
+    why:
+      'Errors are compared by errorType and path. Messages, locations, data and errorInfo are ' +
+      'worded and filled differently (DynamoDB’s own texts on AWS); the app reads the errorType.',
+  },
+];
+
+/** Where the AppSync simulator departs from AppSync, and what the harness does about it. */
+export const SIMULATOR_MENDS: readonly Difference[] = [
+  {
+    name: 'empty strings',
+    why: 'The simulator stores "" as NULL; AppSync and DynamoDB keep it (hostedApi.ts, keepEmptyStrings).',
+  },
+  {
+    name: 'IAM policies',
+    why:
+      'The simulator lets every IAM caller reach every field its directives allow; AppSync asks ' +
+      'the role’s policies first. The harness checks the root fields against the policies of ' +
+      'the identity pool’s roles in the assembly (enforceIamPolicies).',
+  },
+  {
+    name: 'one graphql',
+    why: 'The simulator would mix two graphql copies in one schema (oneGraphql.ts).',
+  },
+  {
+    name: 'Lambda runtime and streams',
+    why:
+      'Functions run in this process with their environment from the assembly, their answer ' +
+      'passed through JSON and their error’s name as errorType; a write to a table with a ' +
+      'stream mapping is handed to the mapped functions as a stream record (lambdaRunner, onWrite).',
+  },
+];
+
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface Normalized {
+  data: unknown;
+  errors: { errorType?: string; path?: string }[];
+}
+
+export interface NormalizeOptions {
+  /** Values with a fixed meaning on both sides (the callers' subs), shown by their name. */
+  known: Record<string, string>;
+  /** Sort list results, for answers of a scan. */
+  unordered?: boolean;
+}
+
+export function normalize(answer: Answer, options: NormalizeOptions): Normalized {
+  const ids = new Map<string, string>();
+  const names = new Map(Object.entries(options.known).map(([name, value]) => [value, name]));
+  const text = (value: string, key: string | undefined): string => {
+    if (key === 'owner') value = value.split('::')[0];
+    if (key === 'nextToken') return '<token>';
+    if ((key === 'createdAt' || key === 'updatedAt') && TIME.test(value)) return '<time>';
+    let out = value;
+    for (const [known, name] of names) out = out.split(known).join(`<${name}>`);
+    if (out === value && UUID.test(value)) {
+      if (!ids.has(value)) ids.set(value, `<id ${ids.size + 1}>`);
+      return ids.get(value)!;
+    }
+    return out;
+  };
+  // The order of a scan's items, by what they hold apart from generated ids.
+  const sortKey = (value: unknown) =>
+    JSON.stringify(value, (_, v: unknown) => (typeof v === 'string' && UUID.test(v) ? '' : v));
+  const walk = (value: unknown, key?: string): unknown => {
+    if (typeof value === 'string') return text(value, key);
+    if (Array.isArray(value)) {
+      const items =
+        options.unordered && key === 'items'
+          ? [...value].sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : 1))
+          : value;
+      return items.map((v) => walk(v));
+    }
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, walk(v, k)]),
+      );
+    }
+    return value;
+  };
+  return {
+    data: walk(answer.data ?? null),
+    errors: (answer.errors ?? []).map((e) => ({
+      errorType: e.errorType,
+      ...(e.path ? { path: e.path.join('.') } : {}),
+    })),
+  };
+}

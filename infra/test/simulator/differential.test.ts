@@ -1,0 +1,439 @@
+/**
+ * The app's own documents, sent by an owner, a second user, the Admin and a guest to the local
+ * engine and to the hosted API as synthesized (AppSync simulator over dynalite): both must give
+ * the same answers and the same refusals, up to the differences listed in differences.ts.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import * as mutations from '../../../src/backend/graphql/mutations';
+import * as queries from '../../../src/backend/graphql/queries';
+import { getEngine } from '../../../server/graphql';
+import { shopItem } from '../../lib/shopItems';
+
+import { SIDES, startBackends, type Answer, type Backends, type CallerName, type Mode, type Side } from './backends';
+import { normalize } from './differences';
+
+const CDK_OUT = path.resolve(__dirname, '..', '..', 'cdk.out');
+const documents: Record<string, string> = { ...queries, ...mutations };
+
+const CENTRE = { lat: 50.1109, lon: 8.6821 };
+const SEEDED_AT = '2025-01-01T00:00:00.000Z';
+
+let backends: Backends;
+
+type Variables = Record<string, unknown> | ((side: Side) => Record<string, unknown>);
+
+/**
+ * Sends one of the app's documents to both sides and asserts that the answers agree; returns
+ * both answers for the assertions of what they must say.
+ */
+async function both(
+  caller: CallerName,
+  mode: Mode,
+  name: string,
+  variables: Variables = {},
+  options: { unordered?: boolean } = {},
+): Promise<Record<Side, Answer>> {
+  const document = documents[name];
+  assert.ok(document, `the app has no document ${name}`);
+  const answers = {} as Record<Side, Answer>;
+  for (const side of SIDES) {
+    const vars = typeof variables === 'function' ? variables(side) : variables;
+    answers[side] = await backends.send(side, caller, mode, document, vars);
+  }
+  const known = { ...backends.subs };
+  const [local, hosted] = SIDES.map((side) => normalize(answers[side], { known, ...options }));
+  if (process.env.DIFF_REPORT) {
+    if (JSON.stringify(hosted) !== JSON.stringify(local))
+      console.log(`DIFF ${name} ${caller} ${mode}\n  local  ${JSON.stringify(local).slice(0, 600)}\n  hosted ${JSON.stringify(hosted).slice(0, 600)}`);
+    return answers;
+  }
+  assert.deepEqual(
+    hosted,
+    local,
+    `${name} as ${caller} (${mode}) differs:\nlocal  ${JSON.stringify(answers.local)}\nhosted ${JSON.stringify(answers.hosted)}`,
+  );
+  return answers;
+}
+
+const errorTypes = (answer: Answer) => (answer.errors ?? []).map((e) => e.errorType);
+const field = (answer: Answer, name: string) => answer.data?.[name] as Record<string, unknown> | null;
+const items = (answer: Answer, name: string) =>
+  ((field(answer, name)?.items ?? []) as Record<string, unknown>[]);
+
+function shop(id: string, name: string, kmNorth: number, category: string, extra: object = {}) {
+  return {
+    id,
+    shopId: `${category.toLowerCase()}_${id}`,
+    shopName: name,
+    shopLocation: { lat: CENTRE.lat + kmNorth / 111.2, lon: CENTRE.lon },
+    shopCity: 'Frankfurt am Main',
+    shopDescriptionShort: `${category} in Frankfurt`,
+    shopCategories: [category],
+    shopCategoryCode: category.toLowerCase(),
+    shopCategoryCaptions: { de: category, en: category },
+    pictures: [],
+    promotions: [],
+    createdAt: SEEDED_AT,
+    updatedAt: SEEDED_AT,
+    ...extra,
+  };
+}
+
+/** The same shop items on both sides, written as the seed script writes them. */
+async function seedShops(): Promise<void> {
+  const shops = [
+    shop('shop-a', 'Schuhhaus Müller', 0.4, 'Schuhe', {
+      shopChain: 'mueller',
+      shopOwner: backends.subs.owner,
+    }),
+    shop('shop-b', 'Sport Weber', 1.2, 'Schuhe'),
+    shop('shop-c', 'Bäckerei Klein', 0.8, 'Bäcker', { shopChain: 'mueller' }),
+    shop('shop-far', 'Schuhe am Rand', 35, 'Schuhe'),
+  ];
+  const engine = getEngine(backends.local.context);
+  const table = backends.hosted.tableOf('ShopData');
+  for (const record of shops) {
+    const item = shopItem(record, new Date(SEEDED_AT));
+    const { __typename: _typename, ...stored } = item;
+    engine.putRecord('ShopData', stored);
+    await backends.hosted.putItem(table, item);
+  }
+}
+
+before(async () => {
+  backends = await startBackends(CDK_OUT);
+  await seedShops();
+});
+after(async () => {
+  await backends?.close();
+});
+
+describe('favourites', () => {
+  const favourite = (username: string) => ({
+    input: {
+      id: `Frankfurt am Mainshop-a${username}`,
+      shopId: 'shop-a',
+      shopName: 'Schuhhaus Müller',
+      shopLocation: { lat: CENTRE.lat + 0.4 / 111.2, lon: CENTRE.lon },
+      shopCity: 'Frankfurt am Main',
+      shopDescriptionShort: 'Schuhe in Frankfurt',
+      shopCategoryCaptions: { de: 'Schuhe', en: 'Schuhe' },
+    },
+  });
+
+  it('are kept by their owner and refused to everyone else', async () => {
+    const { owner } = backends.subs;
+    const created = await both('owner', 'userPool', 'createFavShops', favourite(owner));
+    assert.equal(field(created.local, 'createFavShops')?.shopId, 'shop-a');
+    const again = await both('owner', 'userPool', 'createFavShops', favourite(owner));
+    assert.deepEqual(errorTypes(again.local), ['DynamoDB:ConditionalCheckFailedException']);
+
+    const mine = await both('owner', 'userPool', 'listFavShopss', { limit: 200 }, { unordered: true });
+    assert.equal(items(mine.local, 'listFavShopss').length, 1);
+    const byShop = await both('owner', 'userPool', 'favShopsByShopId', { shopId: 'shop-a' });
+    assert.equal(items(byShop.local, 'favShopsByShopId').length, 1);
+
+    const theirs = await both('other', 'userPool', 'listFavShopss', { limit: 200 }, { unordered: true });
+    assert.deepEqual(items(theirs.local, 'listFavShopss'), []);
+    await both('other', 'userPool', 'favShopsByShopId', { shopId: 'shop-a' });
+    const key = { input: { id: favourite(owner).input.id, shopCity: 'Frankfurt am Main' } };
+    const stolen = await both('other', 'userPool', 'deleteFavShops', key);
+    assert.ok(errorTypes(stolen.local).length > 0);
+    const guest = await both('guest', 'iam', 'listFavShopss', { limit: 200 });
+    assert.deepEqual(errorTypes(guest.local), ['Unauthorized']);
+
+    const deleted = await both('owner', 'userPool', 'deleteFavShops', key);
+    assert.equal(field(deleted.local, 'deleteFavShops')?.shopId, 'shop-a');
+  });
+});
+
+describe('customer cards', () => {
+  const ids: Partial<Record<Side, string>> = {};
+  const cardKey = (side: Side) => ({ input: { id: ids[side], shopName: 'Bäckerei Klein' } });
+
+  it('show their number and PIN to their owner only, in every answer', async () => {
+    const created = await both('owner', 'userPool', 'createShopCustomerCards', {
+      input: {
+        shopName: 'Bäckerei Klein',
+        cardNo: '4006381333931',
+        cardPin: '1234',
+        description: '',
+        barcodeType: 'ean13',
+      },
+    });
+    for (const side of SIDES) {
+      const card = field(created[side], 'createShopCustomerCards');
+      assert.equal(card?.cardNo, '4006381333931', side);
+      ids[side] = String(card?.id);
+    }
+    const updated = await both('owner', 'userPool', 'updateShopCustomerCards', (side) => ({
+      input: { ...cardKey(side).input, description: 'Stempelkarte' },
+    }));
+    assert.equal(field(updated.hosted, 'updateShopCustomerCards')?.cardPin, '1234');
+    const listed = await both('owner', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    assert.deepEqual(
+      items(listed.hosted, 'listShopCustomerCardss').map((c) => [c.cardNo, c.cardPin]),
+      [['4006381333931', '1234']],
+    );
+
+    const other = await both('other', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    assert.deepEqual(items(other.hosted, 'listShopCustomerCardss'), []);
+    for (const caller of ['other', 'admin'] as const) {
+      const read = await both(caller, 'userPool', 'getShopCustomerCards', (side) => cardKey(side).input);
+      assert.equal(field(read.hosted, 'getShopCustomerCards') ?? null, null);
+      const changed = await both(caller, 'userPool', 'updateShopCustomerCards', (side) => ({
+        input: { ...cardKey(side).input, cardNo: '1' },
+      }));
+      assert.ok(errorTypes(changed.hosted).length > 0, `${caller} may not change a card`);
+    }
+    const stolen = await both('other', 'userPool', 'deleteShopCustomerCards', cardKey);
+    assert.ok(errorTypes(stolen.hosted).length > 0);
+
+    // The Admin removes cards on request but never learns their secrets.
+    const removed = await both('admin', 'userPool', 'deleteShopCustomerCards', cardKey);
+    for (const side of SIDES) {
+      const card = field(removed[side], 'deleteShopCustomerCards');
+      assert.equal(card?.shopName, 'Bäckerei Klein', side);
+      assert.equal(card?.cardNo, null, `${side} shows the Admin the card number`);
+      assert.equal(card?.cardPin, null, `${side} shows the Admin the PIN`);
+    }
+    const gone = await both('owner', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    assert.deepEqual(items(gone.hosted, 'listShopCustomerCardss'), []);
+  });
+
+  it('answer their owner’s delete with the secrets', async () => {
+    const created = await both('owner', 'userPool', 'createShopCustomerCards', {
+      input: { shopName: 'Sport Weber', cardNo: '99', cardPin: '', description: '', barcodeType: 'code128' },
+    });
+    const deleted = await both('owner', 'userPool', 'deleteShopCustomerCards', (side) => ({
+      input: { id: field(created[side], 'createShopCustomerCards')?.id, shopName: 'Sport Weber' },
+    }));
+    assert.equal(field(deleted.hosted, 'deleteShopCustomerCards')?.cardNo, '99');
+    assert.equal(field(deleted.hosted, 'deleteShopCustomerCards')?.cardPin, '');
+  });
+});
+
+describe('shopping list entries', () => {
+  it('are kept, ticked off and removed by their owner only', async () => {
+    const entry = (id: string, listEntry: string, createdMs: string) => ({
+      input: { id, done: 'false', listEntry, createdMs },
+    });
+    await both('owner', 'userPool', 'createShoppingList', entry('entry-1', 'Schuhe', '1735689600000'));
+    await both('owner', 'userPool', 'createShoppingList', entry('entry-2', 'Brot', '1735689600001'));
+    await both('owner', 'userPool', 'createShoppingList', entry('entry-3', 'Milch', '1735689600002'));
+    const duplicate = await both('owner', 'userPool', 'createShoppingList', entry('entry-1', 'x', '1'));
+    assert.deepEqual(errorTypes(duplicate.local), ['DynamoDB:ConditionalCheckFailedException']);
+    await both('owner', 'userPool', 'updateShoppingList', { input: { id: 'entry-1', done: 'true' } });
+
+    const open = await both('owner', 'userPool', 'shopListByDone', { done: 'false', limit: 200 });
+    assert.deepEqual(
+      items(open.hosted, 'shopListByDone').map((e) => e.listEntry),
+      ['Brot', 'Milch'],
+    );
+    const newestFirst = await both('owner', 'userPool', 'shopListByDone', {
+      done: 'false',
+      sortDirection: 'DESC',
+      limit: 1,
+    });
+    assert.equal(items(newestFirst.hosted, 'shopListByDone')[0]?.listEntry, 'Milch');
+    await both('owner', 'userPool', 'listShoppingLists', { limit: 200 }, { unordered: true });
+
+    const theirs = await both('other', 'userPool', 'shopListByDone', { done: 'false', limit: 200 });
+    assert.deepEqual(items(theirs.hosted, 'shopListByDone'), []);
+    const ticked = await both('other', 'userPool', 'updateShoppingList', { input: { id: 'entry-2', done: 'true' } });
+    assert.ok(errorTypes(ticked.hosted).length > 0);
+    const stolen = await both('other', 'userPool', 'deleteShoppingList', { input: { id: 'entry-2' } });
+    assert.ok(errorTypes(stolen.hosted).length > 0);
+    const guest = await both('guest', 'iam', 'shopListByDone', { done: 'false', limit: 200 });
+    assert.deepEqual(errorTypes(guest.hosted), ['Unauthorized']);
+
+    const removed = await both('owner', 'userPool', 'deleteShoppingList', { input: { id: 'entry-2' } });
+    assert.equal(field(removed.hosted, 'deleteShoppingList')?.listEntry, 'Brot');
+  });
+});
+
+describe('shops', () => {
+  it('are found by each index by signed-in users', async () => {
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['shopsByShopId', { shopId: 'schuhe_shop-b' }, ['shop-b']],
+      ['shopsByShopCategory', { shopCategoryCode: 'schuhe' }, ['shop-a', 'shop-b', 'shop-far']],
+      ['shopsByShopChain', { shopChain: 'mueller' }, ['shop-a', 'shop-c']],
+      ['shopsByShopOwner', { shopOwner: backends.subs.owner }, ['shop-a']],
+    ];
+    for (const [name, variables, expected] of cases) {
+      for (const caller of ['owner', 'other'] as const) {
+        const answer = await both(caller, 'userPool', name, { ...variables, limit: 100 });
+        assert.deepEqual(items(answer.hosted, name).map((s) => s.id), expected, `${name} as ${caller}`);
+      }
+    }
+    const page = await both('other', 'userPool', 'shopsByShopCategory', { shopCategoryCode: 'schuhe', limit: 2 });
+    assert.equal(items(page.hosted, 'shopsByShopCategory').length, 2);
+    await both('other', 'userPool', 'shopsByShopCategory', (side) => ({
+      shopCategoryCode: 'schuhe',
+      nextToken: field(page[side], 'shopsByShopCategory')?.nextToken,
+    }));
+  });
+
+  it('are read one at a time by guests, who may not list them', async () => {
+    for (const caller of ['guest', 'owner'] as const) {
+      const one = await both(caller, 'iam', 'getShopData', { id: 'shop-c' });
+      assert.equal(field(one.hosted, 'getShopData')?.shopName, 'Bäckerei Klein');
+    }
+    await both('other', 'userPool', 'getShopData', { id: 'shop-c' });
+    const missing = await both('guest', 'iam', 'getShopData', { id: 'no-such-shop' });
+    assert.equal(field(missing.hosted, 'getShopData'), null);
+    const list = await both('guest', 'iam', 'listShopDatas', { limit: 10 });
+    assert.deepEqual(errorTypes(list.hosted), ['Unauthorized']);
+    const index = await both('guest', 'iam', 'shopsByShopChain', { shopChain: 'mueller' });
+    assert.deepEqual(errorTypes(index.hosted), ['Unauthorized']);
+  });
+
+  it('are written by the Admin, and changed by their shop owner but no other user', async () => {
+    const created = await both('admin', 'userPool', 'createShopData', {
+      input: { ...shop('shop-new', 'Neuer Laden', 2, 'Mode'), createdAt: undefined, updatedAt: undefined },
+    });
+    assert.equal(field(created.hosted, 'createShopData')?.shopName, 'Neuer Laden');
+    const byOwner = await both('owner', 'userPool', 'updateShopData', {
+      input: { id: 'shop-a', shopPhone: '069 123' },
+    });
+    assert.equal(field(byOwner.hosted, 'updateShopData')?.shopPhone, '069 123');
+    const byOther = await both('other', 'userPool', 'updateShopData', {
+      input: { id: 'shop-a', shopPhone: '0' },
+    });
+    assert.ok(errorTypes(byOther.hosted).length > 0);
+    const byUser = await both('other', 'userPool', 'createShopData', {
+      input: { id: 'shop-mine', shopName: 'Meiner' },
+    });
+    assert.ok(errorTypes(byUser.hosted).length > 0);
+  });
+});
+
+describe('promotions', () => {
+  it('are written by the Admin and read by signed-in users only', async () => {
+    const promotion = (id: string, headline: string) => ({
+      input: {
+        id,
+        headline,
+        description: 'Nur heute',
+        shopId: 'shop-a',
+        validFrom: '2025-01-01',
+        validTo: '2099-12-31',
+        type: 'discount',
+      },
+    });
+    await both('admin', 'userPool', 'createPromotions', promotion('promo-1', 'Zwei für eins'));
+    await both('admin', 'userPool', 'createPromotions', promotion('promo-2', 'Zehn Prozent'));
+    const changed = await both('admin', 'userPool', 'updatePromotions', {
+      input: { id: 'promo-2', headline: 'Zwanzig Prozent' },
+    });
+    assert.equal(field(changed.hosted, 'updatePromotions')?.headline, 'Zwanzig Prozent');
+
+    const read = await both('other', 'userPool', 'promotionsByShopId', { shopId: 'shop-a', limit: 50 });
+    assert.deepEqual(
+      items(read.hosted, 'promotionsByShopId').map((p) => p.headline),
+      ['Zwei für eins', 'Zwanzig Prozent'],
+    );
+    const byUser = await both('other', 'userPool', 'updatePromotions', {
+      input: { id: 'promo-1', headline: 'Geschenkt' },
+    });
+    assert.ok(errorTypes(byUser.hosted).length > 0);
+    const guest = await both('guest', 'iam', 'promotionsByShopId', { shopId: 'shop-a', limit: 50 });
+    assert.deepEqual(errorTypes(guest.hosted), ['Unauthorized']);
+    const removed = await both('admin', 'userPool', 'deletePromotions', { input: { id: 'promo-1' } });
+    assert.equal(field(removed.hosted, 'deletePromotions')?.id, 'promo-1');
+  });
+});
+
+describe('advertisements', () => {
+  it('are looked up by area by guests and users, and written by the Admin only', async () => {
+    await both('admin', 'userPool', 'createAdvertisements', {
+      input: {
+        id: 'ad-1',
+        headline: 'Frühlingsfest in der Innenstadt',
+        shopId: 'shop-a',
+        validFrom: '2025-01-01',
+        validTo: '2099-12-31',
+        geohash: 'u0yjjd6',
+        geohash4: 'u0yj',
+        geohash5: 'u0yjj',
+      },
+    });
+    for (const [caller, mode] of [
+      ['guest', 'iam'],
+      ['owner', 'iam'],
+      ['owner', 'userPool'],
+    ] as const) {
+      const found = await both(caller, mode, 'adsByGeohash4', { geohash4: 'u0yj' });
+      assert.deepEqual(items(found.hosted, 'adsByGeohash4').map((a) => a.id), ['ad-1'], `${caller} ${mode}`);
+    }
+    const finer = await both('guest', 'iam', 'adsByGeohash5', { geohash5: 'u0yjj' });
+    assert.equal(items(finer.hosted, 'adsByGeohash5').length, 1);
+    const elsewhere = await both('guest', 'iam', 'adsByGeohash4', { geohash4: 'u33d' });
+    assert.deepEqual(items(elsewhere.hosted, 'adsByGeohash4'), []);
+    const byUser = await both('owner', 'userPool', 'createAdvertisements', {
+      input: { id: 'ad-2', headline: 'Meins', geohash4: 'u0yj' },
+    });
+    assert.ok(errorTypes(byUser.hosted).length > 0);
+  });
+});
+
+describe('the nearby search', () => {
+  const search = (text: string, extra: object = {}) => ({
+    shopLocation: CENTRE,
+    km: 20,
+    searchCategories: text,
+    maxResults: 1500,
+    prefixLength: 4,
+    ...extra,
+  });
+
+  it('finds the same shops, nearest first, for guests and users', async () => {
+    const cases: [string, string[]][] = [
+      ['schuhe', ['shop-a', 'shop-b']],
+      ['bäcker', ['shop-c']],
+      ['sport weber', ['shop-b']],
+      ['fahrradhelm', []],
+    ];
+    for (const [text, expected] of cases) {
+      for (const [caller, mode] of [
+        ['guest', 'iam'],
+        ['owner', 'userPool'],
+      ] as const) {
+        const found = await both(caller, mode, 'nearbyShopsCategory', search(text));
+        assert.deepEqual(items(found.hosted, 'nearbyShopsCategory').map((s) => s.id), expected, text);
+      }
+    }
+    const one = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { maxResults: 1 }));
+    assert.deepEqual(items(one.hosted, 'nearbyShopsCategory').map((s) => s.id), ['shop-a']);
+  });
+
+  it('refuses a search beyond its bounds alike', async () => {
+    const far = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { km: 500 }));
+    assert.deepEqual(errorTypes(far.hosted), ['BadRequestException']);
+  });
+});
+
+describe('guests', () => {
+  it('may write nothing', async () => {
+    const writes: [string, Record<string, unknown>][] = [
+      ['createFavShops', { input: { id: 'g', shopCity: 'Frankfurt am Main', shopId: 'shop-a' } }],
+      ['createShopCustomerCards', { input: { shopName: 'Bäckerei Klein', cardNo: '1' } }],
+      ['createShoppingList', { input: { id: 'g', done: 'false', listEntry: 'x', createdMs: '1' } }],
+      ['createPromotions', { input: { id: 'g', headline: 'x', shopId: 'shop-a' } }],
+      ['createAdvertisements', { input: { id: 'g', headline: 'x', geohash4: 'u0yj' } }],
+      ['createShopData', { input: { id: 'g', shopName: 'x' } }],
+      ['updateShopData', { input: { id: 'shop-a', shopName: 'x' } }],
+      ['deleteShopData', { input: { id: 'shop-a' } }],
+    ];
+    for (const [name, variables] of writes) {
+      const answer = await both('guest', 'iam', name, variables);
+      assert.deepEqual(errorTypes(answer.hosted), ['Unauthorized'], name);
+      assert.equal(field(answer.hosted, name) ?? null, null, name);
+    }
+    const shopA = await both('guest', 'iam', 'getShopData', { id: 'shop-a' });
+    assert.equal(field(shopA.hosted, 'getShopData')?.shopName, 'Schuhhaus Müller');
+  });
+});
