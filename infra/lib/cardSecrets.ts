@@ -52,7 +52,9 @@ export function cardSecretSlots(): FunctionSlot[] {
     slotName: 'postUpdate',
     slotIndex: 1,
     function: {
-      requestMappingTemplate: MappingTemplate.fromString('{"version": "2018-05-29", "payload": {}}'),
+      requestMappingTemplate: MappingTemplate.fromString(
+        '{"version": "2018-05-29", "payload": {}}',
+      ),
       responseMappingTemplate: MappingTemplate.fromString(RESPONSE),
     },
   }));

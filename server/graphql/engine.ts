@@ -722,7 +722,11 @@ export class Engine {
     if (visibleTo(modelAccess(model, 'get', caller), record)) return record;
     const view: StoredRecord = {};
     const stamps = Object.values(this.timestamps(model));
-    for (const name of [model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields, ...stamps]) {
+    for (const name of [
+      model.primaryKey.partitionKey,
+      ...model.primaryKey.sortKeyFields,
+      ...stamps,
+    ]) {
       if (record[name] !== undefined) view[name] = record[name];
     }
     return view;

@@ -16,7 +16,12 @@ import { issueGuestCredentials, issueUserCredentials } from '../../../server/aut
 import { createConfirmedUser, issueTokensFor } from '../../../server/auth/userPool';
 import { getEngine } from '../../../server/graphql';
 
-import { GUEST_ROLE_ACCESS_KEY, startHostedApi, USER_ROLE_ACCESS_KEY, type HostedApi } from './hostedApi';
+import {
+  GUEST_ROLE_ACCESS_KEY,
+  startHostedApi,
+  USER_ROLE_ACCESS_KEY,
+  type HostedApi,
+} from './hostedApi';
 
 export type Side = 'local' | 'hosted';
 export const SIDES: readonly Side[] = ['local', 'hosted'];
@@ -85,11 +90,7 @@ function hostedToken(localToken: string, issuer: string): string {
   return `${base64url({ alg: 'RS256', kid: 'simulator', typ: 'JWT' })}.${base64url(claims)}.c2ltdWxhdG9y`;
 }
 
-async function post(
-  url: string,
-  body: string,
-  headers: Record<string, string>,
-): Promise<Answer> {
+async function post(url: string, body: string, headers: Record<string, string>): Promise<Answer> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -149,19 +150,35 @@ export async function startBackends(cdkOut: string): Promise<Backends> {
     const iam = issueUserCredentials(local.context, sub);
     keys.local[name] = {
       token,
-      iam: { accessKeyId: iam.AccessKeyId, secretAccessKey: iam.SecretKey, sessionToken: iam.SessionToken },
+      iam: {
+        accessKeyId: iam.AccessKeyId,
+        secretAccessKey: iam.SecretKey,
+        sessionToken: iam.SessionToken,
+      },
     };
     keys.hosted[name] = {
       token: hostedToken(token, hosted.issuer),
-      iam: { accessKeyId: USER_ROLE_ACCESS_KEY, secretAccessKey: 'simulated', sessionToken: 'simulated' },
+      iam: {
+        accessKeyId: USER_ROLE_ACCESS_KEY,
+        secretAccessKey: 'simulated',
+        sessionToken: 'simulated',
+      },
     };
   }
   const guest = issueGuestCredentials(local.context);
   keys.local.guest = {
-    iam: { accessKeyId: guest.AccessKeyId, secretAccessKey: guest.SecretKey, sessionToken: guest.SessionToken },
+    iam: {
+      accessKeyId: guest.AccessKeyId,
+      secretAccessKey: guest.SecretKey,
+      sessionToken: guest.SessionToken,
+    },
   };
   keys.hosted.guest = {
-    iam: { accessKeyId: GUEST_ROLE_ACCESS_KEY, secretAccessKey: 'simulated', sessionToken: 'simulated' },
+    iam: {
+      accessKeyId: GUEST_ROLE_ACCESS_KEY,
+      secretAccessKey: 'simulated',
+      sessionToken: 'simulated',
+    },
   };
 
   return {

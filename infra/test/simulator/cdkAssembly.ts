@@ -132,7 +132,8 @@ class StackReader {
         case 'Fn::Base64':
           return Buffer.from(String(this.resolve(arg))).toString('base64');
         default:
-          if (key.startsWith('Fn::')) throw new AssemblyError(`${this.id}: ${key} is not supported`);
+          if (key.startsWith('Fn::'))
+            throw new AssemblyError(`${this.id}: ${key} is not supported`);
       }
     }
     const out: JsonObject = {};
@@ -179,7 +180,8 @@ class StackReader {
     }
     const r = this.resource(name);
     const props = r.Properties ?? {};
-    const named = (prop: string) => (props[prop] !== undefined ? String(this.resolve(props[prop])) : name);
+    const named = (prop: string) =>
+      props[prop] !== undefined ? String(this.resolve(props[prop])) : name;
     switch (r.Type) {
       case 'AWS::DynamoDB::Table':
         return named('TableName');
@@ -332,15 +334,24 @@ export class CloudAssembly {
       throw new AssemblyError(`${dir} holds no cloud assembly: run the infra synth first`);
     }
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
-      artifacts: Record<string, { type: string; environment?: string; properties?: { templateFile: string } }>;
+      artifacts: Record<
+        string,
+        { type: string; environment?: string; properties?: { templateFile: string } }
+      >;
     };
     const stacks = Object.entries(manifest.artifacts).filter(
       ([, a]) => a.type === 'aws:cloudformation:stack',
     );
-    if (stacks.length !== 1) throw new AssemblyError(`expected one stack in ${dir}, found ${stacks.length}`);
+    if (stacks.length !== 1)
+      throw new AssemblyError(`expected one stack in ${dir}, found ${stacks.length}`);
     const [[stackId, artifact]] = stacks;
     this.region = artifact.environment?.split('/').pop() || 'eu-central-1';
-    const root = new StackReader(this, stackId, this.readJson(artifact.properties!.templateFile), {});
+    const root = new StackReader(
+      this,
+      stackId,
+      this.readJson(artifact.properties!.templateFile),
+      {},
+    );
     this.stacks.push(root);
     this.loadNested(root);
   }
@@ -350,7 +361,9 @@ export class CloudAssembly {
   }
 
   private loadNested(parent: StackReader): void {
-    for (const [id] of parent.resources().filter(([, r]) => r.Type === 'AWS::CloudFormation::Stack')) {
+    for (const [id] of parent
+      .resources()
+      .filter(([, r]) => r.Type === 'AWS::CloudFormation::Stack')) {
       this.nestedStack(parent, id);
     }
   }
@@ -361,7 +374,8 @@ export class CloudAssembly {
     if (known) return known;
     const r = parent.resource(id);
     const file = r.Metadata?.['aws:asset:path'];
-    if (typeof file !== 'string') throw new AssemblyError(`${key}: nested stack without template file`);
+    if (typeof file !== 'string')
+      throw new AssemblyError(`${key}: nested stack without template file`);
     const passed = parent.resolve(r.Properties?.Parameters ?? {}) as JsonObject;
     const stack = new StackReader(this, key, this.readJson(file), passed);
     this.nested.set(key, stack);
@@ -386,19 +400,27 @@ export class CloudAssembly {
     return undefined;
   }
 
-  private everyResource(type: string): { stack: StackReader; id: string; props: JsonObject; raw: Resource }[] {
+  private everyResource(
+    type: string,
+  ): { stack: StackReader; id: string; props: JsonObject; raw: Resource }[] {
     return this.stacks.flatMap((stack) =>
       stack
         .resources()
         .filter(([, r]) => r.Type === type)
-        .map(([id, raw]) => ({ stack, id, raw, props: stack.resolve(raw.Properties ?? {}) as JsonObject })),
+        .map(([id, raw]) => ({
+          stack,
+          id,
+          raw,
+          props: stack.resolve(raw.Properties ?? {}) as JsonObject,
+        })),
     );
   }
 
   /** The one AppSync API of the assembly, with everything it is made of. */
   api(): ApiSpec {
     const apis = this.everyResource('AWS::AppSync::GraphQLApi');
-    if (apis.length !== 1) throw new AssemblyError(`expected one GraphQL API, found ${apis.length}`);
+    if (apis.length !== 1)
+      throw new AssemblyError(`expected one GraphQL API, found ${apis.length}`);
     const api = apis[0].props;
     const [schemaResource] = this.everyResource('AWS::AppSync::GraphQLSchema');
     if (!schemaResource) throw new AssemblyError('the API has no schema');
@@ -410,42 +432,60 @@ export class CloudAssembly {
 
     const unsupported = (what: string, props: JsonObject) => {
       if (props.Runtime || props.Code || props.CodeS3Location) {
-        throw new AssemblyError(`${what} uses a JavaScript runtime, which the simulator does not run`);
+        throw new AssemblyError(
+          `${what} uses a JavaScript runtime, which the simulator does not run`,
+        );
       }
     };
-    const functions = this.everyResource('AWS::AppSync::FunctionConfiguration').map(({ stack, id, props }) => {
-      unsupported(`function ${id}`, props);
-      const request = this.template(props, 'RequestMappingTemplate', 'RequestMappingTemplateS3Location');
-      const response = this.template(props, 'ResponseMappingTemplate', 'ResponseMappingTemplateS3Location');
-      if (request === undefined || response === undefined) {
-        throw new AssemblyError(`function ${id} lacks a mapping template`);
-      }
-      return {
-        id: `${stack.id}/${id}`,
-        name: String(props.Name),
-        dataSourceName: String(props.DataSourceName),
-        request,
-        response,
-      };
-    });
+    const functions = this.everyResource('AWS::AppSync::FunctionConfiguration').map(
+      ({ stack, id, props }) => {
+        unsupported(`function ${id}`, props);
+        const request = this.template(
+          props,
+          'RequestMappingTemplate',
+          'RequestMappingTemplateS3Location',
+        );
+        const response = this.template(
+          props,
+          'ResponseMappingTemplate',
+          'ResponseMappingTemplateS3Location',
+        );
+        if (request === undefined || response === undefined) {
+          throw new AssemblyError(`function ${id} lacks a mapping template`);
+        }
+        return {
+          id: `${stack.id}/${id}`,
+          name: String(props.Name),
+          dataSourceName: String(props.DataSourceName),
+          request,
+          response,
+        };
+      },
+    );
 
-    const resolvers = this.everyResource('AWS::AppSync::Resolver').map(({ id, props }): ResolverSpec => {
-      unsupported(`resolver ${id}`, props);
-      const kind = props.Kind === 'PIPELINE' ? 'PIPELINE' : 'UNIT';
-      const pipeline = (props.PipelineConfig as { Functions?: string[] } | undefined)?.Functions ?? [];
-      // A resolver without templates passes its arguments on and returns what it got.
-      return {
-        typeName: String(props.TypeName),
-        fieldName: String(props.FieldName),
-        kind,
-        dataSourceName: props.DataSourceName === undefined ? undefined : String(props.DataSourceName),
-        functions: pipeline.map(String),
-        request: this.template(props, 'RequestMappingTemplate', 'RequestMappingTemplateS3Location') ?? '{}',
-        response:
-          this.template(props, 'ResponseMappingTemplate', 'ResponseMappingTemplateS3Location') ??
-          '$util.toJson($ctx.prev.result)',
-      };
-    });
+    const resolvers = this.everyResource('AWS::AppSync::Resolver').map(
+      ({ id, props }): ResolverSpec => {
+        unsupported(`resolver ${id}`, props);
+        const kind = props.Kind === 'PIPELINE' ? 'PIPELINE' : 'UNIT';
+        const pipeline =
+          (props.PipelineConfig as { Functions?: string[] } | undefined)?.Functions ?? [];
+        // A resolver without templates passes its arguments on and returns what it got.
+        return {
+          typeName: String(props.TypeName),
+          fieldName: String(props.FieldName),
+          kind,
+          dataSourceName:
+            props.DataSourceName === undefined ? undefined : String(props.DataSourceName),
+          functions: pipeline.map(String),
+          request:
+            this.template(props, 'RequestMappingTemplate', 'RequestMappingTemplateS3Location') ??
+            '{}',
+          response:
+            this.template(props, 'ResponseMappingTemplate', 'ResponseMappingTemplateS3Location') ??
+            '$util.toJson($ctx.prev.result)',
+        };
+      },
+    );
 
     const tables = this.everyResource('AWS::DynamoDB::Table').map(({ stack, id, props }) => ({
       stack: stack.id,
@@ -463,24 +503,27 @@ export class CloudAssembly {
       return ds;
     });
 
-    const lambdas = this.everyResource('AWS::Lambda::Function').flatMap(({ stack, id, props, raw }) => {
-      const asset = raw.Metadata?.['aws:asset:path'];
-      const runtime = String(props.Runtime ?? '');
-      if (typeof asset !== 'string' || !runtime.startsWith('nodejs')) return [];
-      const codeDir = path.join(this.dir, asset);
-      if (!existsSync(codeDir)) return [];
-      const env = (props.Environment as { Variables?: Record<string, Json> } | undefined)?.Variables ?? {};
-      return [
-        {
-          logicalId: `${stack.id}/${id}`,
-          name: String(stack.ref(id)),
-          arn: String(stack.getAtt(id, 'Arn')),
-          codeDir,
-          handler: String(props.Handler),
-          environment: Object.fromEntries(Object.entries(env).map(([k, v]) => [k, String(v)])),
-        },
-      ];
-    });
+    const lambdas = this.everyResource('AWS::Lambda::Function').flatMap(
+      ({ stack, id, props, raw }) => {
+        const asset = raw.Metadata?.['aws:asset:path'];
+        const runtime = String(props.Runtime ?? '');
+        if (typeof asset !== 'string' || !runtime.startsWith('nodejs')) return [];
+        const codeDir = path.join(this.dir, asset);
+        if (!existsSync(codeDir)) return [];
+        const env =
+          (props.Environment as { Variables?: Record<string, Json> } | undefined)?.Variables ?? {};
+        return [
+          {
+            logicalId: `${stack.id}/${id}`,
+            name: String(stack.ref(id)),
+            arn: String(stack.getAtt(id, 'Arn')),
+            codeDir,
+            handler: String(props.Handler),
+            environment: Object.fromEntries(Object.entries(env).map(([k, v]) => [k, String(v)])),
+          },
+        ];
+      },
+    );
 
     const eventSources = this.everyResource('AWS::Lambda::EventSourceMapping').map(({ props }) => {
       const fn = String(props.FunctionName);
@@ -499,7 +542,9 @@ export class CloudAssembly {
       }
     }
     for (const { stack, id, props } of this.everyResource('AWS::IAM::Role')) {
-      const inline = (props.Policies as { PolicyDocument: { Statement: PolicyStatement[] } }[] | undefined) ?? [];
+      const inline =
+        (props.Policies as { PolicyDocument: { Statement: PolicyStatement[] } }[] | undefined) ??
+        [];
       for (const p of inline) attach(String(stack.ref(id)), p.PolicyDocument.Statement);
     }
 
@@ -508,7 +553,8 @@ export class CloudAssembly {
     const roles = (attachment?.props.Roles ?? {}) as Record<string, string>;
     const [identityPool] = this.everyResource('AWS::Cognito::IdentityPool');
     const userPoolConfig = api.UserPoolConfig as { UserPoolId?: string } | undefined;
-    const providers = (api.AdditionalAuthenticationProviders as { AuthenticationType: string }[] | undefined) ?? [];
+    const providers =
+      (api.AdditionalAuthenticationProviders as { AuthenticationType: string }[] | undefined) ?? [];
 
     return {
       schema,

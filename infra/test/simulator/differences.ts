@@ -15,7 +15,7 @@ export const DELIBERATE_DIFFERENCES: readonly Difference[] = [
     name: 'owner value',
     why:
       'Both store "<sub>::<username>" in an owner field; the hosted API answers through the ' +
-      "transformer's owner field resolver, which gives the part before \"::\", the local engine " +
+      'transformer\'s owner field resolver, which gives the part before "::", the local engine ' +
       'answers the stored value. The app only relies on the owner naming the user’s sub.',
   },
   {
@@ -70,6 +70,90 @@ export const SIMULATOR_MENDS: readonly Difference[] = [
       'Functions run in this process with their environment from the assembly, their answer ' +
       'passed through JSON and their error’s name as errorType; a write to a table with a ' +
       'stream mapping is handed to the mapped functions as a stream record (lambdaRunner, onWrite).',
+  },
+];
+
+/**
+ * Real differences found by the suite and not mended yet: each names the side at fault and
+ * turns that side's answer into what the other side says. A call that expects a fault fails
+ * once the fault no longer shows, so a mended fault leaves this list.
+ */
+export interface KnownFault extends Difference {
+  atFault: 'local' | 'hosted';
+  mend(answer: Normalized): Normalized;
+}
+
+const mapErrors = (answer: Normalized, from: string, to: string): Normalized => ({
+  ...answer,
+  errors: answer.errors.map((e) => (e.errorType === from ? { ...e, errorType: to } : e)),
+});
+
+export const KNOWN_FAULTS = {
+  refusalOfOthersRecord: {
+    name: 'refusal of a change to another user’s record',
+    atFault: 'local',
+    why:
+      'The transformer’s resolvers read the record first and refuse a caller who may not change ' +
+      'it with Unauthorized; the local engine answers ConditionalCheckFailedException, as for a ' +
+      'record that does not exist (the app’s own calls never meet it; contract tests expect it).',
+    mend: (answer) => mapErrors(answer, 'DynamoDB:ConditionalCheckFailedException', 'Unauthorized'),
+  },
+  readOfOthersRecord: {
+    name: 'get of another user’s record',
+    atFault: 'local',
+    why:
+      'AppSync answers a get of a record the caller may not read with null and Unauthorized; ' +
+      'the local engine with null alone.',
+    mend: (answer) => {
+      const [field] = Object.keys((answer.data ?? {}) as object);
+      return answer.errors.length === 0
+        ? { ...answer, errors: [{ errorType: 'Unauthorized', path: field }] }
+        : answer;
+    },
+  },
+  ownerOfSharedRecords: {
+    name: 'owner of a record created through a group rule',
+    atFault: 'local',
+    why:
+      'Promotions, advertisements and shops have owner rules for read, update and delete only, ' +
+      'so the transformer does not fill the owner on create; the local engine fills it with the ' +
+      'creating Admin, who then also counts as its owner.',
+    mend: (answer) => {
+      const clear = (v: unknown): unknown =>
+        Array.isArray(v)
+          ? v.map(clear)
+          : v && typeof v === 'object'
+            ? Object.fromEntries(
+                Object.entries(v as Record<string, unknown>).map(([k, x]) => [
+                  k,
+                  k === 'owner' && x === '<admin>' ? null : clear(x),
+                ]),
+              )
+            : v;
+      return { ...answer, data: clear(answer.data) };
+    },
+  },
+} satisfies Record<string, KnownFault>;
+
+export type KnownFaultName = keyof typeof KNOWN_FAULTS;
+
+/** Differences found that are asserted side by side in the suite instead of mended here. */
+export const FAULTS_ASSERTED_PER_SIDE: readonly (Difference & { atFault: 'local' | 'hosted' })[] = [
+  {
+    name: 'search radius beyond 20 km',
+    atFault: 'hosted',
+    why:
+      'The local engine refuses km above its limit of 20 (BadRequestException); the search ' +
+      'function caps km at 1000 and searches, reading far more of the table than the app ever ' +
+      'asks for.',
+  },
+  {
+    name: 'a signed-in user’s identity-pool credentials on guest rules',
+    atFault: 'local',
+    why:
+      'A public identity-pool rule admits the guest role only, so AppSync refuses getShopData ' +
+      'to a signed-in user’s IAM credentials; the local engine lets them do what guests may. ' +
+      'The app sends getShopData by IAM only for guests.',
   },
 ];
 

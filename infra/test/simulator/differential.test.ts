@@ -12,8 +12,16 @@ import * as queries from '../../../src/backend/graphql/queries';
 import { getEngine } from '../../../server/graphql';
 import { shopItem } from '../../lib/shopItems';
 
-import { SIDES, startBackends, type Answer, type Backends, type CallerName, type Mode, type Side } from './backends';
-import { normalize } from './differences';
+import {
+  SIDES,
+  startBackends,
+  type Answer,
+  type Backends,
+  type CallerName,
+  type Mode,
+  type Side,
+} from './backends';
+import { KNOWN_FAULTS, normalize, type KnownFaultName } from './differences';
 
 const CDK_OUT = path.resolve(__dirname, '..', '..', 'cdk.out');
 const documents: Record<string, string> = { ...queries, ...mutations };
@@ -25,6 +33,23 @@ let backends: Backends;
 
 type Variables = Record<string, unknown> | ((side: Side) => Record<string, unknown>);
 
+/** Sends one of the app's documents to both sides. */
+async function each(
+  caller: CallerName,
+  mode: Mode,
+  name: string,
+  variables: Variables = {},
+): Promise<Record<Side, Answer>> {
+  const document = documents[name];
+  assert.ok(document, `the app has no document ${name}`);
+  const answers = {} as Record<Side, Answer>;
+  for (const side of SIDES) {
+    const vars = typeof variables === 'function' ? variables(side) : variables;
+    answers[side] = await backends.send(side, caller, mode, document, vars);
+  }
+  return answers;
+}
+
 /**
  * Sends one of the app's documents to both sides and asserts that the answers agree; returns
  * both answers for the assertions of what they must say.
@@ -34,34 +59,37 @@ async function both(
   mode: Mode,
   name: string,
   variables: Variables = {},
-  options: { unordered?: boolean } = {},
+  options: { unordered?: boolean; faults?: KnownFaultName[] } = {},
 ): Promise<Record<Side, Answer>> {
-  const document = documents[name];
-  assert.ok(document, `the app has no document ${name}`);
-  const answers = {} as Record<Side, Answer>;
-  for (const side of SIDES) {
-    const vars = typeof variables === 'function' ? variables(side) : variables;
-    answers[side] = await backends.send(side, caller, mode, document, vars);
-  }
+  const answers = await each(caller, mode, name, variables);
   const known = { ...backends.subs };
-  const [local, hosted] = SIDES.map((side) => normalize(answers[side], { known, ...options }));
-  if (process.env.DIFF_REPORT) {
-    if (JSON.stringify(hosted) !== JSON.stringify(local))
-      console.log(`DIFF ${name} ${caller} ${mode}\n  local  ${JSON.stringify(local).slice(0, 600)}\n  hosted ${JSON.stringify(hosted).slice(0, 600)}`);
-    return answers;
+  const normalized = {
+    local: normalize(answers.local, { known, ...options }),
+    hosted: normalize(answers.hosted, { known, ...options }),
+  };
+  for (const name of options.faults ?? []) {
+    const fault = KNOWN_FAULTS[name];
+    const before = JSON.stringify(normalized[fault.atFault]);
+    normalized[fault.atFault] = fault.mend(normalized[fault.atFault]);
+    assert.notEqual(
+      JSON.stringify(normalized[fault.atFault]),
+      before,
+      `${name} as ${caller}: the known fault "${fault.name}" no longer shows; take it off the list`,
+    );
   }
   assert.deepEqual(
-    hosted,
-    local,
+    normalized.hosted,
+    normalized.local,
     `${name} as ${caller} (${mode}) differs:\nlocal  ${JSON.stringify(answers.local)}\nhosted ${JSON.stringify(answers.hosted)}`,
   );
   return answers;
 }
 
 const errorTypes = (answer: Answer) => (answer.errors ?? []).map((e) => e.errorType);
-const field = (answer: Answer, name: string) => answer.data?.[name] as Record<string, unknown> | null;
+const field = (answer: Answer, name: string) =>
+  answer.data?.[name] as Record<string, unknown> | null;
 const items = (answer: Answer, name: string) =>
-  ((field(answer, name)?.items ?? []) as Record<string, unknown>[]);
+  (field(answer, name)?.items ?? []) as Record<string, unknown>[];
 
 function shop(id: string, name: string, kmNorth: number, category: string, extra: object = {}) {
   return {
@@ -131,16 +159,30 @@ describe('favourites', () => {
     const again = await both('owner', 'userPool', 'createFavShops', favourite(owner));
     assert.deepEqual(errorTypes(again.local), ['DynamoDB:ConditionalCheckFailedException']);
 
-    const mine = await both('owner', 'userPool', 'listFavShopss', { limit: 200 }, { unordered: true });
+    const mine = await both(
+      'owner',
+      'userPool',
+      'listFavShopss',
+      { limit: 200 },
+      { unordered: true },
+    );
     assert.equal(items(mine.local, 'listFavShopss').length, 1);
     const byShop = await both('owner', 'userPool', 'favShopsByShopId', { shopId: 'shop-a' });
     assert.equal(items(byShop.local, 'favShopsByShopId').length, 1);
 
-    const theirs = await both('other', 'userPool', 'listFavShopss', { limit: 200 }, { unordered: true });
+    const theirs = await both(
+      'other',
+      'userPool',
+      'listFavShopss',
+      { limit: 200 },
+      { unordered: true },
+    );
     assert.deepEqual(items(theirs.local, 'listFavShopss'), []);
     await both('other', 'userPool', 'favShopsByShopId', { shopId: 'shop-a' });
     const key = { input: { id: favourite(owner).input.id, shopCity: 'Frankfurt am Main' } };
-    const stolen = await both('other', 'userPool', 'deleteFavShops', key);
+    const stolen = await both('other', 'userPool', 'deleteFavShops', key, {
+      faults: ['refusalOfOthersRecord'],
+    });
     assert.ok(errorTypes(stolen.local).length > 0);
     const guest = await both('guest', 'iam', 'listFavShopss', { limit: 200 });
     assert.deepEqual(errorTypes(guest.local), ['Unauthorized']);
@@ -173,23 +215,49 @@ describe('customer cards', () => {
       input: { ...cardKey(side).input, description: 'Stempelkarte' },
     }));
     assert.equal(field(updated.hosted, 'updateShopCustomerCards')?.cardPin, '1234');
-    const listed = await both('owner', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    const listed = await both(
+      'owner',
+      'userPool',
+      'listShopCustomerCardss',
+      { limit: 200 },
+      { unordered: true },
+    );
     assert.deepEqual(
       items(listed.hosted, 'listShopCustomerCardss').map((c) => [c.cardNo, c.cardPin]),
       [['4006381333931', '1234']],
     );
 
-    const other = await both('other', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    const other = await both(
+      'other',
+      'userPool',
+      'listShopCustomerCardss',
+      { limit: 200 },
+      { unordered: true },
+    );
     assert.deepEqual(items(other.hosted, 'listShopCustomerCardss'), []);
     for (const caller of ['other', 'admin'] as const) {
-      const read = await both(caller, 'userPool', 'getShopCustomerCards', (side) => cardKey(side).input);
+      const read = await both(
+        caller,
+        'userPool',
+        'getShopCustomerCards',
+        (side) => cardKey(side).input,
+        {
+          faults: ['readOfOthersRecord'],
+        },
+      );
       assert.equal(field(read.hosted, 'getShopCustomerCards') ?? null, null);
-      const changed = await both(caller, 'userPool', 'updateShopCustomerCards', (side) => ({
-        input: { ...cardKey(side).input, cardNo: '1' },
-      }));
+      const changed = await both(
+        caller,
+        'userPool',
+        'updateShopCustomerCards',
+        (side) => ({ input: { ...cardKey(side).input, cardNo: '1' } }),
+        { faults: ['refusalOfOthersRecord'] },
+      );
       assert.ok(errorTypes(changed.hosted).length > 0, `${caller} may not change a card`);
     }
-    const stolen = await both('other', 'userPool', 'deleteShopCustomerCards', cardKey);
+    const stolen = await both('other', 'userPool', 'deleteShopCustomerCards', cardKey, {
+      faults: ['refusalOfOthersRecord'],
+    });
     assert.ok(errorTypes(stolen.hosted).length > 0);
 
     // The Admin removes cards on request but never learns their secrets.
@@ -200,13 +268,25 @@ describe('customer cards', () => {
       assert.equal(card?.cardNo, null, `${side} shows the Admin the card number`);
       assert.equal(card?.cardPin, null, `${side} shows the Admin the PIN`);
     }
-    const gone = await both('owner', 'userPool', 'listShopCustomerCardss', { limit: 200 }, { unordered: true });
+    const gone = await both(
+      'owner',
+      'userPool',
+      'listShopCustomerCardss',
+      { limit: 200 },
+      { unordered: true },
+    );
     assert.deepEqual(items(gone.hosted, 'listShopCustomerCardss'), []);
   });
 
   it('answer their owner’s delete with the secrets', async () => {
     const created = await both('owner', 'userPool', 'createShopCustomerCards', {
-      input: { shopName: 'Sport Weber', cardNo: '99', cardPin: '', description: '', barcodeType: 'code128' },
+      input: {
+        shopName: 'Sport Weber',
+        cardNo: '99',
+        cardPin: '',
+        description: '',
+        barcodeType: 'code128',
+      },
     });
     const deleted = await both('owner', 'userPool', 'deleteShopCustomerCards', (side) => ({
       input: { id: field(created[side], 'createShopCustomerCards')?.id, shopName: 'Sport Weber' },
@@ -221,12 +301,34 @@ describe('shopping list entries', () => {
     const entry = (id: string, listEntry: string, createdMs: string) => ({
       input: { id, done: 'false', listEntry, createdMs },
     });
-    await both('owner', 'userPool', 'createShoppingList', entry('entry-1', 'Schuhe', '1735689600000'));
-    await both('owner', 'userPool', 'createShoppingList', entry('entry-2', 'Brot', '1735689600001'));
-    await both('owner', 'userPool', 'createShoppingList', entry('entry-3', 'Milch', '1735689600002'));
-    const duplicate = await both('owner', 'userPool', 'createShoppingList', entry('entry-1', 'x', '1'));
+    await both(
+      'owner',
+      'userPool',
+      'createShoppingList',
+      entry('entry-1', 'Schuhe', '1735689600000'),
+    );
+    await both(
+      'owner',
+      'userPool',
+      'createShoppingList',
+      entry('entry-2', 'Brot', '1735689600001'),
+    );
+    await both(
+      'owner',
+      'userPool',
+      'createShoppingList',
+      entry('entry-3', 'Milch', '1735689600002'),
+    );
+    const duplicate = await both(
+      'owner',
+      'userPool',
+      'createShoppingList',
+      entry('entry-1', 'x', '1'),
+    );
     assert.deepEqual(errorTypes(duplicate.local), ['DynamoDB:ConditionalCheckFailedException']);
-    await both('owner', 'userPool', 'updateShoppingList', { input: { id: 'entry-1', done: 'true' } });
+    await both('owner', 'userPool', 'updateShoppingList', {
+      input: { id: 'entry-1', done: 'true' },
+    });
 
     const open = await both('owner', 'userPool', 'shopListByDone', { done: 'false', limit: 200 });
     assert.deepEqual(
@@ -243,14 +345,28 @@ describe('shopping list entries', () => {
 
     const theirs = await both('other', 'userPool', 'shopListByDone', { done: 'false', limit: 200 });
     assert.deepEqual(items(theirs.hosted, 'shopListByDone'), []);
-    const ticked = await both('other', 'userPool', 'updateShoppingList', { input: { id: 'entry-2', done: 'true' } });
+    const ticked = await both(
+      'other',
+      'userPool',
+      'updateShoppingList',
+      { input: { id: 'entry-2', done: 'true' } },
+      { faults: ['refusalOfOthersRecord'] },
+    );
     assert.ok(errorTypes(ticked.hosted).length > 0);
-    const stolen = await both('other', 'userPool', 'deleteShoppingList', { input: { id: 'entry-2' } });
+    const stolen = await both(
+      'other',
+      'userPool',
+      'deleteShoppingList',
+      { input: { id: 'entry-2' } },
+      { faults: ['refusalOfOthersRecord'] },
+    );
     assert.ok(errorTypes(stolen.hosted).length > 0);
     const guest = await both('guest', 'iam', 'shopListByDone', { done: 'false', limit: 200 });
     assert.deepEqual(errorTypes(guest.hosted), ['Unauthorized']);
 
-    const removed = await both('owner', 'userPool', 'deleteShoppingList', { input: { id: 'entry-2' } });
+    const removed = await both('owner', 'userPool', 'deleteShoppingList', {
+      input: { id: 'entry-2' },
+    });
     assert.equal(field(removed.hosted, 'deleteShoppingList')?.listEntry, 'Brot');
   });
 });
@@ -266,10 +382,17 @@ describe('shops', () => {
     for (const [name, variables, expected] of cases) {
       for (const caller of ['owner', 'other'] as const) {
         const answer = await both(caller, 'userPool', name, { ...variables, limit: 100 });
-        assert.deepEqual(items(answer.hosted, name).map((s) => s.id), expected, `${name} as ${caller}`);
+        assert.deepEqual(
+          items(answer.hosted, name).map((s) => s.id),
+          expected,
+          `${name} as ${caller}`,
+        );
       }
     }
-    const page = await both('other', 'userPool', 'shopsByShopCategory', { shopCategoryCode: 'schuhe', limit: 2 });
+    const page = await both('other', 'userPool', 'shopsByShopCategory', {
+      shopCategoryCode: 'schuhe',
+      limit: 2,
+    });
     assert.equal(items(page.hosted, 'shopsByShopCategory').length, 2);
     await both('other', 'userPool', 'shopsByShopCategory', (side) => ({
       shopCategoryCode: 'schuhe',
@@ -278,10 +401,12 @@ describe('shops', () => {
   });
 
   it('are read one at a time by guests, who may not list them', async () => {
-    for (const caller of ['guest', 'owner'] as const) {
-      const one = await both(caller, 'iam', 'getShopData', { id: 'shop-c' });
-      assert.equal(field(one.hosted, 'getShopData')?.shopName, 'Bäckerei Klein');
-    }
+    const one = await both('guest', 'iam', 'getShopData', { id: 'shop-c' });
+    assert.equal(field(one.hosted, 'getShopData')?.shopName, 'Bäckerei Klein');
+    // Known fault (differences.ts): the local engine admits a user's IAM credentials here.
+    const user = await each('owner', 'iam', 'getShopData', { id: 'shop-c' });
+    assert.deepEqual(errorTypes(user.hosted), ['Unauthorized']);
+    assert.equal(field(user.local, 'getShopData')?.shopName, 'Bäckerei Klein');
     await both('other', 'userPool', 'getShopData', { id: 'shop-c' });
     const missing = await both('guest', 'iam', 'getShopData', { id: 'no-such-shop' });
     assert.equal(field(missing.hosted, 'getShopData'), null);
@@ -292,17 +417,31 @@ describe('shops', () => {
   });
 
   it('are written by the Admin, and changed by their shop owner but no other user', async () => {
-    const created = await both('admin', 'userPool', 'createShopData', {
-      input: { ...shop('shop-new', 'Neuer Laden', 2, 'Mode'), createdAt: undefined, updatedAt: undefined },
-    });
+    const created = await both(
+      'admin',
+      'userPool',
+      'createShopData',
+      {
+        input: {
+          ...shop('shop-new', 'Neuer Laden', 2, 'Mode'),
+          createdAt: undefined,
+          updatedAt: undefined,
+        },
+      },
+      { faults: ['ownerOfSharedRecords'] },
+    );
     assert.equal(field(created.hosted, 'createShopData')?.shopName, 'Neuer Laden');
     const byOwner = await both('owner', 'userPool', 'updateShopData', {
       input: { id: 'shop-a', shopPhone: '069 123' },
     });
     assert.equal(field(byOwner.hosted, 'updateShopData')?.shopPhone, '069 123');
-    const byOther = await both('other', 'userPool', 'updateShopData', {
-      input: { id: 'shop-a', shopPhone: '0' },
-    });
+    const byOther = await both(
+      'other',
+      'userPool',
+      'updateShopData',
+      { input: { id: 'shop-a', shopPhone: '0' } },
+      { faults: ['refusalOfOthersRecord'] },
+    );
     assert.ok(errorTypes(byOther.hosted).length > 0);
     const byUser = await both('other', 'userPool', 'createShopData', {
       input: { id: 'shop-mine', shopName: 'Meiner' },
@@ -324,52 +463,96 @@ describe('promotions', () => {
         type: 'discount',
       },
     });
-    await both('admin', 'userPool', 'createPromotions', promotion('promo-1', 'Zwei für eins'));
-    await both('admin', 'userPool', 'createPromotions', promotion('promo-2', 'Zehn Prozent'));
-    const changed = await both('admin', 'userPool', 'updatePromotions', {
-      input: { id: 'promo-2', headline: 'Zwanzig Prozent' },
-    });
+    const shared = { faults: ['ownerOfSharedRecords' as const] };
+    await both(
+      'admin',
+      'userPool',
+      'createPromotions',
+      promotion('promo-1', 'Zwei für eins'),
+      shared,
+    );
+    await both(
+      'admin',
+      'userPool',
+      'createPromotions',
+      promotion('promo-2', 'Zehn Prozent'),
+      shared,
+    );
+    const changed = await both(
+      'admin',
+      'userPool',
+      'updatePromotions',
+      { input: { id: 'promo-2', headline: 'Zwanzig Prozent' } },
+      shared,
+    );
     assert.equal(field(changed.hosted, 'updatePromotions')?.headline, 'Zwanzig Prozent');
 
-    const read = await both('other', 'userPool', 'promotionsByShopId', { shopId: 'shop-a', limit: 50 });
+    const read = await both(
+      'other',
+      'userPool',
+      'promotionsByShopId',
+      { shopId: 'shop-a', limit: 50 },
+      shared,
+    );
     assert.deepEqual(
       items(read.hosted, 'promotionsByShopId').map((p) => p.headline),
       ['Zwei für eins', 'Zwanzig Prozent'],
     );
-    const byUser = await both('other', 'userPool', 'updatePromotions', {
-      input: { id: 'promo-1', headline: 'Geschenkt' },
-    });
+    const byUser = await both(
+      'other',
+      'userPool',
+      'updatePromotions',
+      { input: { id: 'promo-1', headline: 'Geschenkt' } },
+      { faults: ['refusalOfOthersRecord'] },
+    );
     assert.ok(errorTypes(byUser.hosted).length > 0);
     const guest = await both('guest', 'iam', 'promotionsByShopId', { shopId: 'shop-a', limit: 50 });
     assert.deepEqual(errorTypes(guest.hosted), ['Unauthorized']);
-    const removed = await both('admin', 'userPool', 'deletePromotions', { input: { id: 'promo-1' } });
+    const removed = await both(
+      'admin',
+      'userPool',
+      'deletePromotions',
+      { input: { id: 'promo-1' } },
+      shared,
+    );
     assert.equal(field(removed.hosted, 'deletePromotions')?.id, 'promo-1');
   });
 });
 
 describe('advertisements', () => {
   it('are looked up by area by guests and users, and written by the Admin only', async () => {
-    await both('admin', 'userPool', 'createAdvertisements', {
-      input: {
-        id: 'ad-1',
-        headline: 'Frühlingsfest in der Innenstadt',
-        shopId: 'shop-a',
-        validFrom: '2025-01-01',
-        validTo: '2099-12-31',
-        geohash: 'u0yjjd6',
-        geohash4: 'u0yj',
-        geohash5: 'u0yjj',
+    const shared = { faults: ['ownerOfSharedRecords' as const] };
+    await both(
+      'admin',
+      'userPool',
+      'createAdvertisements',
+      {
+        input: {
+          id: 'ad-1',
+          headline: 'Frühlingsfest in der Innenstadt',
+          shopId: 'shop-a',
+          validFrom: '2025-01-01',
+          validTo: '2099-12-31',
+          geohash: 'u0yjjd6',
+          geohash4: 'u0yj',
+          geohash5: 'u0yjj',
+        },
       },
-    });
+      shared,
+    );
     for (const [caller, mode] of [
       ['guest', 'iam'],
       ['owner', 'iam'],
       ['owner', 'userPool'],
     ] as const) {
-      const found = await both(caller, mode, 'adsByGeohash4', { geohash4: 'u0yj' });
-      assert.deepEqual(items(found.hosted, 'adsByGeohash4').map((a) => a.id), ['ad-1'], `${caller} ${mode}`);
+      const found = await both(caller, mode, 'adsByGeohash4', { geohash4: 'u0yj' }, shared);
+      assert.deepEqual(
+        items(found.hosted, 'adsByGeohash4').map((a) => a.id),
+        ['ad-1'],
+        `${caller} ${mode}`,
+      );
     }
-    const finer = await both('guest', 'iam', 'adsByGeohash5', { geohash5: 'u0yjj' });
+    const finer = await both('guest', 'iam', 'adsByGeohash5', { geohash5: 'u0yjj' }, shared);
     assert.equal(items(finer.hosted, 'adsByGeohash5').length, 1);
     const elsewhere = await both('guest', 'iam', 'adsByGeohash4', { geohash4: 'u33d' });
     assert.deepEqual(items(elsewhere.hosted, 'adsByGeohash4'), []);
@@ -403,16 +586,36 @@ describe('the nearby search', () => {
         ['owner', 'userPool'],
       ] as const) {
         const found = await both(caller, mode, 'nearbyShopsCategory', search(text));
-        assert.deepEqual(items(found.hosted, 'nearbyShopsCategory').map((s) => s.id), expected, text);
+        assert.deepEqual(
+          items(found.hosted, 'nearbyShopsCategory').map((s) => s.id),
+          expected,
+          text,
+        );
       }
     }
-    const one = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { maxResults: 1 }));
-    assert.deepEqual(items(one.hosted, 'nearbyShopsCategory').map((s) => s.id), ['shop-a']);
+    const one = await both(
+      'guest',
+      'iam',
+      'nearbyShopsCategory',
+      search('schuhe', { maxResults: 1 }),
+    );
+    assert.deepEqual(
+      items(one.hosted, 'nearbyShopsCategory').map((s) => s.id),
+      ['shop-a'],
+    );
   });
 
-  it('refuses a search beyond its bounds alike', async () => {
-    const far = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { km: 500 }));
-    assert.deepEqual(errorTypes(far.hosted), ['BadRequestException']);
+  it('refuses a search from no place alike, and answers one beyond 20 km apart', async () => {
+    const nowhere = { shopLocation: { lat: 123, lon: 8.68 } };
+    const bad = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', nowhere));
+    assert.deepEqual(errorTypes(bad.hosted), ['BadRequestException']);
+    // Known fault (differences.ts): the search function takes km up to 1000.
+    const far = await each('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { km: 500 }));
+    assert.deepEqual(errorTypes(far.local), ['BadRequestException']);
+    assert.deepEqual(
+      items(far.hosted, 'nearbyShopsCategory').map((s) => s.id),
+      ['shop-a', 'shop-b', 'shop-far'],
+    );
   });
 });
 

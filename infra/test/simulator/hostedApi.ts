@@ -30,16 +30,25 @@ import {
 import { DynamoDBDocumentClient, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
 import { marshall } from '@aws-sdk/util-dynamodb';
 import dynalite from 'dynalite';
-import type { GraphQLFieldResolver, GraphQLResolveInfo, GraphQLSchema } from 'graphql';
 
-import { ACCOUNT_ID, API_ID, CloudAssembly, type ApiSpec, type LambdaSpec, type PolicyStatement } from './cdkAssembly';
+import {
+  ACCOUNT_ID,
+  API_ID,
+  CloudAssembly,
+  type ApiSpec,
+  type LambdaSpec,
+  type PolicyStatement,
+} from './cdkAssembly';
 
 const simulatorRequire = createRequire(require.resolve('@aws-amplify/amplify-appsync-simulator'));
 const { OperationServer } = simulatorRequire('./server/operations') as {
-  OperationServer: new (config: object, simulator: AmplifyAppSyncSimulator) => { app: http.RequestListener };
+  OperationServer: new (
+    config: object,
+    simulator: AmplifyAppSyncSimulator,
+  ) => { app: http.RequestListener };
 };
 const { Unauthorized } = simulatorRequire('./velocity/util/errors') as {
-  Unauthorized: new (message: string, info: GraphQLResolveInfo) => Error;
+  Unauthorized: new (message: string, info: unknown) => Error;
 };
 const { DynamoDBDataLoader } = simulatorRequire('./data-loader/dynamo-db') as {
   DynamoDBDataLoader: new (config: object) => SimulatorDynamoLoader;
@@ -48,7 +57,20 @@ const dataLoaders = simulatorRequire('./data-loader') as {
   addDataLoader: (type: string, loader: unknown) => void;
   removeDataLoader: (type: string) => boolean;
 };
-const graphqlOfSimulator = simulatorRequire('graphql') as typeof import('graphql');
+const graphqlOfSimulator = simulatorRequire('graphql') as {
+  defaultFieldResolver: FieldResolver;
+};
+type FieldResolver = (
+  source: unknown,
+  args: unknown,
+  context: RequestContext,
+  info: unknown,
+) => unknown;
+interface RequestContext {
+  requestAuthorizationMode?: string;
+  iamToken?: { userArn?: string };
+}
+type SimulatorSchema = AmplifyAppSyncSimulator['schema'];
 const { dynamodbUtils } = simulatorRequire('./velocity/util/dynamodb-utils') as {
   dynamodbUtils: { toDynamoDB: (value: unknown) => unknown };
 };
@@ -139,7 +161,8 @@ function tableInput(name: string, props: Record<string, unknown>): CreateTableCo
   const lsis = (props.LocalSecondaryIndexes as Record<string, unknown>[] | undefined) ?? [];
   return {
     TableName: name,
-    AttributeDefinitions: props.AttributeDefinitions as CreateTableCommandInput['AttributeDefinitions'],
+    AttributeDefinitions:
+      props.AttributeDefinitions as CreateTableCommandInput['AttributeDefinitions'],
     KeySchema: props.KeySchema as CreateTableCommandInput['KeySchema'],
     BillingMode: 'PAY_PER_REQUEST',
     ...(gsis.length ? { GlobalSecondaryIndexes: gsis.map(index) } : {}),
@@ -150,17 +173,26 @@ function tableInput(name: string, props: Record<string, unknown>): CreateTableCo
 /** An ARN pattern of an IAM policy (with * and ?) against one ARN. */
 function arnMatches(pattern: string, arn: string): boolean {
   const re = new RegExp(
-    `^${pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`,
+    `^${pattern
+      .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+      .replace(/\*/g, '.*')
+      .replace(/\?/g, '.')}$`,
   );
   return re.test(arn);
 }
 
 function actionMatches(actions: string | string[], wanted: string): boolean {
-  return ([] as string[]).concat(actions).some((a) => arnMatches(a.toLowerCase(), wanted.toLowerCase()));
+  return ([] as string[])
+    .concat(actions)
+    .some((a) => arnMatches(a.toLowerCase(), wanted.toLowerCase()));
 }
 
 /** IAM's answer for one role and one GraphQL field: an explicit Deny wins over any Allow. */
-export function iamAllows(statements: PolicyStatement[], typeName: string, fieldName: string): boolean {
+export function iamAllows(
+  statements: PolicyStatement[],
+  typeName: string,
+  fieldName: string,
+): boolean {
   const arn = `arn:aws:appsync:${REGION}:${ACCOUNT_ID}:apis/${API_ID}/types/${typeName}/fields/${fieldName}`;
   const applies = (s: PolicyStatement) =>
     actionMatches(s.Action, 'appsync:GraphQL') &&
@@ -174,7 +206,7 @@ export function iamAllows(statements: PolicyStatement[], typeName: string, field
  * are not checked: the transformer's own guest policies name the model types but not their
  * connection types, and guests' list queries work on AppSync.
  */
-function enforceIamPolicies(schema: GraphQLSchema, spec: ApiSpec): void {
+function enforceIamPolicies(schema: SimulatorSchema, spec: ApiSpec): void {
   const policies = (userArn: string | undefined) => {
     const role = /:assumed-role\/([^/]+)\//.exec(userArn ?? '')?.[1];
     return role ? (spec.rolePolicies.get(role) ?? []) : [];
@@ -183,17 +215,21 @@ function enforceIamPolicies(schema: GraphQLSchema, spec: ApiSpec): void {
   for (const type of roots) {
     if (!type) continue;
     for (const field of Object.values(type.getFields())) {
-      const resolve: GraphQLFieldResolver<unknown, { requestAuthorizationMode?: string; iamToken?: { userArn?: string } }> =
-        field.resolve ?? graphqlOfSimulator.defaultFieldResolver;
-      field.resolve = (source, args, context, info) => {
+      const resolve =
+        (field.resolve as FieldResolver | undefined) ?? graphqlOfSimulator.defaultFieldResolver;
+      const checked: FieldResolver = (source, args, context, info) => {
         if (
           context.requestAuthorizationMode === AuthType.AWS_IAM &&
           !iamAllows(policies(context.iamToken?.userArn), type.name, field.name)
         ) {
-          throw new Unauthorized(`Not Authorized to access ${field.name} on type ${type.name}`, info);
+          throw new Unauthorized(
+            `Not Authorized to access ${field.name} on type ${type.name}`,
+            info,
+          );
         }
         return resolve(source, args, context, info);
       };
+      field.resolve = checked as typeof field.resolve;
     }
   }
 }
@@ -237,7 +273,8 @@ function dynamoLoader(onWrite: (event: WriteEvent) => Promise<void>, streamed: S
         throw e;
       }
       if (streamed.has(table)) {
-        const image = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined);
+        const image = (v: unknown) =>
+          v && typeof v === 'object' ? (v as Record<string, unknown>) : undefined;
         await onWrite({
           table,
           oldImage: image(before),
@@ -261,7 +298,9 @@ function lambdaRunner(lambdas: LambdaSpec[], endpoint: string) {
   for (const lambda of lambdas) {
     for (const [name, value] of Object.entries(lambda.environment)) {
       if (name in env && env[name] !== value) {
-        throw new Error(`two functions need different values of ${name}; they cannot share this process`);
+        throw new Error(
+          `two functions need different values of ${name}; they cannot share this process`,
+        );
       }
       env[name] = value;
     }
@@ -273,9 +312,9 @@ function lambdaRunner(lambdas: LambdaSpec[], endpoint: string) {
     if (!handler) {
       const dot = lambda.handler.lastIndexOf('.');
       const file = path.join(lambda.codeDir, lambda.handler.slice(0, dot));
-      const exported = (createRequire(path.join(lambda.codeDir, 'index.js'))(file) as Record<string, unknown>)[
-        lambda.handler.slice(dot + 1)
-      ];
+      const exported = (
+        createRequire(path.join(lambda.codeDir, 'index.js'))(file) as Record<string, unknown>
+      )[lambda.handler.slice(dot + 1)];
       if (typeof exported !== 'function') throw new Error(`${lambda.handler} is no function`);
       handler = exported as (event: unknown, context: object) => Promise<unknown>;
       handlers.set(lambda.arn, handler);
@@ -286,7 +325,10 @@ function lambdaRunner(lambdas: LambdaSpec[], endpoint: string) {
     const lambda = lambdas.find((l) => l.arn === arn);
     if (!lambda) throw new Error(`no function ${arn} in the assembly`);
     try {
-      const result = await handlerOf(lambda)(event, { functionName: lambda.name, awsRequestId: 'simulated' });
+      const result = await handlerOf(lambda)(event, {
+        functionName: lambda.name,
+        awsRequestId: 'simulated',
+      });
       return result === undefined ? null : (JSON.parse(JSON.stringify(result)) as unknown);
     } catch (error) {
       const e = error as Error;
@@ -305,9 +347,12 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
   const endpoint = await listen(dynamoServer);
   closers.push(() => close(dynamoServer));
   const raw = new DynamoDBClient({ endpoint, region: REGION, credentials: LOCAL_CREDENTIALS });
-  const dynamo = DynamoDBDocumentClient.from(raw, { marshallOptions: { removeUndefinedValues: true } });
+  const dynamo = DynamoDBDocumentClient.from(raw, {
+    marshallOptions: { removeUndefinedValues: true },
+  });
   closers.push(async () => raw.destroy());
-  for (const table of spec.tables) await raw.send(new CreateTableCommand(tableInput(table.tableName, table.properties)));
+  for (const table of spec.tables)
+    await raw.send(new CreateTableCommand(tableInput(table.tableName, table.properties)));
 
   const invoke = lambdaRunner(spec.lambdas, endpoint);
 
@@ -323,8 +368,7 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
     const image = (v?: Record<string, unknown>) =>
       v ? marshall(v, { removeUndefinedValues: true, convertClassInstanceToMap: true }) : undefined;
     const keys = spec.tables.find((t) => t.tableName === event.table)?.properties.KeySchema as
-      | { AttributeName: string }[]
-      | undefined;
+      { AttributeName: string }[] | undefined;
     const any = event.newImage ?? event.oldImage ?? {};
     const record = {
       eventName,
@@ -332,14 +376,18 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
       awsRegion: REGION,
       eventSourceARN: `arn:aws:dynamodb:${REGION}:${ACCOUNT_ID}:table/${event.table}/stream/0`,
       dynamodb: {
-        Keys: image(Object.fromEntries((keys ?? []).map((k) => [k.AttributeName, any[k.AttributeName]]))),
+        Keys: image(
+          Object.fromEntries((keys ?? []).map((k) => [k.AttributeName, any[k.AttributeName]])),
+        ),
         NewImage: image(event.newImage),
         OldImage: image(event.oldImage),
         StreamViewType: 'NEW_AND_OLD_IMAGES',
       },
     };
     for (const arn of consumers.get(event.table) ?? []) {
-      const answer = (await invoke(arn, { Records: [record] })) as { batchItemFailures?: unknown[] } | null;
+      const answer = (await invoke(arn, { Records: [record] })) as {
+        batchItemFailures?: unknown[];
+      } | null;
       if (answer?.batchItemFailures?.length) {
         throw new Error(`${arn} failed on a record of ${event.table}: ${JSON.stringify(answer)}`);
       }
@@ -348,6 +396,17 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
   const streamed = new Set(consumers.keys());
   dataLoaders.removeDataLoader('AMAZON_DYNAMODB');
   dataLoaders.addDataLoader('AMAZON_DYNAMODB', dynamoLoader(onWrite, streamed));
+  // The simulator's own Lambda loader prints every failure; a refusal is an answer here.
+  dataLoaders.removeDataLoader('AWS_LAMBDA');
+  dataLoaders.addDataLoader(
+    'AWS_LAMBDA',
+    class QuietLambdaLoader {
+      constructor(private readonly config: { invoke: (payload: unknown) => Promise<unknown> }) {}
+      load(request: { payload: unknown }): Promise<unknown> {
+        return this.config.invoke(request.payload);
+      }
+    },
+  );
 
   keepEmptyStrings();
   const simulator = new AmplifyAppSyncSimulator();
@@ -409,7 +468,11 @@ function simulatorConfig(
       });
     } else if (ds.type === 'AWS_LAMBDA' && ds.lambdaArn) {
       const arn = ds.lambdaArn;
-      dataSources.push({ type: 'AWS_LAMBDA', name: ds.name, invoke: (event: unknown) => invoke(arn, event) });
+      dataSources.push({
+        type: 'AWS_LAMBDA',
+        name: ds.name,
+        invoke: (event: unknown) => invoke(arn, event),
+      });
     } else {
       throw new Error(`data source ${ds.name} of type ${ds.type} is not supported offline`);
     }
@@ -417,14 +480,18 @@ function simulatorConfig(
   const mode = (type: string) => {
     switch (type) {
       case 'AMAZON_COGNITO_USER_POOLS':
-        return { authenticationType: AuthType.AMAZON_COGNITO_USER_POOLS, cognitoUserPoolConfig: {} } as const;
+        return {
+          authenticationType: AuthType.AMAZON_COGNITO_USER_POOLS,
+          cognitoUserPoolConfig: {},
+        } as const;
       case 'AWS_IAM':
         return { authenticationType: AuthType.AWS_IAM } as const;
       default:
         throw new Error(`authorization mode ${type} is not supported offline`);
     }
   };
-  const role = (name: string | undefined) => `assumed-role/${name ?? 'none'}/CognitoIdentityCredentials`;
+  const role = (name: string | undefined) =>
+    `assumed-role/${name ?? 'none'}/CognitoIdentityCredentials`;
   return {
     schema: { content: spec.schema },
     dataSources,

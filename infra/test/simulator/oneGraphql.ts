@@ -13,7 +13,11 @@ const simulatorLib = path.join(
 );
 const graphqlTools = `${path.sep}node_modules${path.sep}@graphql-tools${path.sep}`;
 
-type Resolve = (request: string, parent?: { filename?: string | null }, ...rest: unknown[]) => string;
+type Resolve = (
+  request: string,
+  parent?: { filename?: string | null },
+  ...rest: unknown[]
+) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };
 const resolve = loader._resolveFilename;
 
