@@ -54,6 +54,12 @@ export const SIMULATOR_MENDS: readonly Difference[] = [
     why: 'The simulator stores "" as NULL; AppSync and DynamoDB keep it (hostedApi.ts, keepEmptyStrings).',
   },
   {
+    name: 'conditions',
+    why:
+      'The simulator’s $util.transform.toDynamoDBConditionExpression drops the values, so ' +
+      'DynamoDB refuses every condition that compares (hostedApi.ts, conditionsWithValues).',
+  },
+  {
     name: 'IAM policies',
     why:
       'The simulator lets every IAM caller reach every field its directives allow; AppSync asks ' +

@@ -278,6 +278,32 @@ describe('customer cards', () => {
     assert.deepEqual(items(gone.hosted, 'listShopCustomerCardss'), []);
   });
 
+  it('let no condition tell the Admin whether a guess of the PIN is right', async () => {
+    const created = await both('owner', 'userPool', 'createShopCustomerCards', {
+      input: { shopName: 'Apotheke', cardNo: '4001', cardPin: '1234', barcodeType: 'ean13' },
+    });
+    const key = (side: Side) => ({
+      id: field(created[side], 'createShopCustomerCards')?.id,
+      shopName: 'Apotheke',
+    });
+    for (const guess of ['9999', '1234']) {
+      for (const condition of [{ cardPin: { eq: guess } }, { not: { cardNo: { ne: '4001' } } }]) {
+        const tried = await both('admin', 'userPool', 'deleteShopCustomerCards', (side) => ({
+          input: key(side),
+          condition: { and: [condition, { cardPin: { eq: guess } }] },
+        }));
+        assert.deepEqual(errorTypes(tried.hosted), ['DynamoDB:ConditionalCheckFailedException']);
+      }
+    }
+    const kept = await both('owner', 'userPool', 'getShopCustomerCards', (side) => key(side));
+    assert.equal(field(kept.hosted, 'getShopCustomerCards')?.cardPin, '1234');
+    const mine = await both('owner', 'userPool', 'deleteShopCustomerCards', (side) => ({
+      input: key(side),
+      condition: { cardPin: { eq: '1234' } },
+    }));
+    assert.equal(field(mine.hosted, 'deleteShopCustomerCards')?.cardNo, '4001');
+  });
+
   it('answer their owner’s delete with the secrets', async () => {
     const created = await both('owner', 'userPool', 'createShopCustomerCards', {
       input: {

@@ -81,6 +81,38 @@ const simulatorMarshall = (
   simulatorRequire('@aws-sdk/util-dynamodb') as typeof import('@aws-sdk/util-dynamodb')
 ).marshall;
 
+const { transformUtils } = simulatorRequire('./velocity/util/transform') as {
+  transformUtils: { toDynamoDBConditionExpression: (condition: { toJSON(): unknown }) => string };
+};
+const { generateFilterExpression } = simulatorRequire(
+  './velocity/util/transform/dynamodb-filter',
+) as {
+  generateFilterExpression: (filter: unknown) => {
+    expressions: string[];
+    expressionNames: Record<string, string>;
+    expressionValues: Record<string, unknown>;
+  };
+};
+
+/**
+ * AppSync's $util.transform.toDynamoDBConditionExpression gives the values the expression
+ * uses; the simulator's leaves them out, so DynamoDB refuses every condition with a value.
+ */
+function conditionsWithValues(): void {
+  transformUtils.toDynamoDBConditionExpression = (condition) => {
+    const result = generateFilterExpression(condition.toJSON());
+    const expression = result.expressions.join(' ').trim();
+    const used = Object.entries(result.expressionValues).filter(([name]) =>
+      new RegExp(`${name}(?!\\w)`).test(expression),
+    );
+    return JSON.stringify({
+      expression,
+      expressionNames: result.expressionNames,
+      expressionValues: Object.fromEntries(used),
+    });
+  };
+}
+
 /**
  * AppSync's $util.dynamodb keeps an empty string as an empty string (DynamoDB stores them since
  * 2020); the simulator turns it into NULL. Its conversion without that step.
@@ -409,6 +441,7 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
   );
 
   keepEmptyStrings();
+  conditionsWithValues();
   const simulator = new AmplifyAppSyncSimulator();
   simulator.init(simulatorConfig(spec, endpoint, invoke));
   enforceIamPolicies(simulator.schema, spec);
