@@ -154,6 +154,14 @@ export const FAULTS_ASSERTED_PER_SIDE: readonly (Difference & { atFault: 'local'
       'asks for.',
   },
   {
+    name: 'search keys of a shop written through the API',
+    atFault: 'hosted',
+    why:
+      'The hosted search reads shops by geoHash4 and geoHashLong, which only the seed script ' +
+      'writes: a shop created or moved through the API is missing from the search (or found at ' +
+      'its old place). The local engine indexes every shop by its position.',
+  },
+  {
     name: 'a signed-in user’s identity-pool credentials on guest rules',
     atFault: 'local',
     why:

@@ -631,6 +631,29 @@ describe('the nearby search', () => {
     );
   });
 
+  it('finds a shop the Admin creates through the API', async () => {
+    await both(
+      'admin',
+      'userPool',
+      'createShopData',
+      {
+        input: {
+          ...shop('shop-api', 'Radladen Ost', 0.6, 'Fahrradhelm'),
+          createdAt: undefined,
+          updatedAt: undefined,
+        },
+      },
+      { faults: ['ownerOfSharedRecords'] },
+    );
+    // Known fault (differences.ts): the hosted search finds only shops that carry their search keys.
+    const found = await each('guest', 'iam', 'nearbyShopsCategory', search('fahrradhelm'));
+    assert.deepEqual(
+      items(found.local, 'nearbyShopsCategory').map((s) => s.id),
+      ['shop-api'],
+    );
+    assert.deepEqual(items(found.hosted, 'nearbyShopsCategory'), []);
+  });
+
   it('refuses a search from no place alike, and answers one beyond 20 km apart', async () => {
     const nowhere = { shopLocation: { lat: 123, lon: 8.68 } };
     const bad = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', nowhere));
