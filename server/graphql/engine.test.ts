@@ -471,6 +471,24 @@ describe('authorisation', () => {
       guest,
     );
     expect(ads.data).toEqual({ adsByGeohash4: { items: [{ adId: 'ad-1' }] } });
+    // A signed-in user's identity-pool credentials: a public rule is the guest role's only,
+    // a private identity-pool rule admits them.
+    const signedIn: TestAuth = { iam: 'alice-identity' };
+    const refused = await gql(
+      server.url,
+      'query { getShopData(id: "guest-shop") { shopName } }',
+      {},
+      signedIn,
+    );
+    expect(refused.data).toEqual({ getShopData: null });
+    expect(refused.errors?.[0].errorType).toBe('Unauthorized');
+    const theirAds = await gql(
+      server.url,
+      'query { adsByGeohash4(geohash4: "u0yj") { items { adId } } }',
+      {},
+      signedIn,
+    );
+    expect(theirAds.data).toEqual({ adsByGeohash4: { items: [{ adId: 'ad-1' }] } });
   });
 
   it('answers a malformed body and a bad query in AppSync error form', async () => {

@@ -161,14 +161,6 @@ export const FAULTS_ASSERTED_PER_SIDE: readonly (Difference & { atFault: 'local'
       'writes: a shop created or moved through the API is missing from the search (or found at ' +
       'its old place). The local engine indexes every shop by its position.',
   },
-  {
-    name: 'a signed-in user’s identity-pool credentials on guest rules',
-    atFault: 'local',
-    why:
-      'A public identity-pool rule admits the guest role only, so AppSync refuses getShopData ' +
-      'to a signed-in user’s IAM credentials; the local engine lets them do what guests may. ' +
-      'The app sends getShopData by IAM only for guests.',
-  },
 ];
 
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;

@@ -429,10 +429,9 @@ describe('shops', () => {
   it('are read one at a time by guests, who may not list them', async () => {
     const one = await both('guest', 'iam', 'getShopData', { id: 'shop-c' });
     assert.equal(field(one.hosted, 'getShopData')?.shopName, 'Bäckerei Klein');
-    // Known fault (differences.ts): the local engine admits a user's IAM credentials here.
-    const user = await each('owner', 'iam', 'getShopData', { id: 'shop-c' });
+    // A signed-in user's identity-pool credentials count as a user's, not as a guest's.
+    const user = await both('owner', 'iam', 'getShopData', { id: 'shop-c' });
     assert.deepEqual(errorTypes(user.hosted), ['Unauthorized']);
-    assert.equal(field(user.local, 'getShopData')?.shopName, 'Bäckerei Klein');
     await both('other', 'userPool', 'getShopData', { id: 'shop-c' });
     const missing = await both('guest', 'iam', 'getShopData', { id: 'no-such-shop' });
     assert.equal(field(missing.hosted, 'getShopData'), null);
