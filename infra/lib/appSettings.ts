@@ -35,3 +35,70 @@ export function envFile(outputs: Record<string, string>): string {
   });
   return `# Written by infra/scripts/writeEnv from the KalimoBackend stack's outputs.\n${lines.join('\n')}\n`;
 }
+
+/**
+ * Deploy settings of the stack itself (`cdk deploy -c name=value`), read by bin/app.ts.
+ *
+ *   emailFrom        sender of confirmation codes and password resets, e.g. noreply@kalimo.de
+ *   emailIdentity    the verified SES identity it is sent through: the address itself or its
+ *                    domain (defaults to the address)
+ *   emailFromName    the sender's name shown to the recipient (optional)
+ *   emailSesRegion   the SES region when it is not the stack's (optional)
+ *
+ * Without emailFrom, Cognito sends the mails itself, which AWS limits to 50 a day.
+ */
+export interface EmailSettings {
+  fromEmail: string;
+  fromName?: string;
+  /** The SES identity's domain when the identity is a domain, not the address. */
+  sesVerifiedDomain?: string;
+  sesRegion?: string;
+}
+
+export class DeploySettingError extends Error {}
+
+const ADDRESS = /^[^\s@<>"',;]+@([a-z0-9-]+(\.[a-z0-9-]+)+)$/i;
+const REGION = /^[a-z]{2}(-[a-z]+)+-\d$/;
+
+/** The e-mail sender from the deploy settings, or undefined for Cognito's own (50 a day). */
+export function emailSettings(
+  get: (name: string) => string | undefined,
+): EmailSettings | undefined {
+  const value = (name: string) => {
+    const raw = get(name);
+    return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : undefined;
+  };
+  const fromEmail = value('emailFrom');
+  const identity = value('emailIdentity');
+  const fromName = value('emailFromName');
+  const sesRegion = value('emailSesRegion');
+  if (!fromEmail) {
+    if (identity || fromName || sesRegion) {
+      throw new DeploySettingError(
+        'emailIdentity, emailFromName and emailSesRegion need emailFrom',
+      );
+    }
+    return undefined;
+  }
+  const address = ADDRESS.exec(fromEmail);
+  if (!address) throw new DeploySettingError(`emailFrom is no e-mail address: ${fromEmail}`);
+  const domain = address[1].toLowerCase();
+  let sesVerifiedDomain: string | undefined;
+  if (identity && identity.toLowerCase() !== fromEmail.toLowerCase()) {
+    if (identity.toLowerCase() !== domain) {
+      throw new DeploySettingError(
+        `emailIdentity must be emailFrom (${fromEmail}) or its domain (${domain}), not ${identity}`,
+      );
+    }
+    sesVerifiedDomain = domain;
+  }
+  if (fromName && /["\r\n<>]/.test(fromName)) {
+    throw new DeploySettingError(
+      `emailFromName may not hold quotes, angle brackets or line breaks`,
+    );
+  }
+  if (sesRegion && !REGION.test(sesRegion)) {
+    throw new DeploySettingError(`emailSesRegion is no region name: ${sesRegion}`);
+  }
+  return { fromEmail, fromName, sesVerifiedDomain, sesRegion };
+}
