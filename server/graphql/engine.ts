@@ -60,7 +60,7 @@ import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
 import { searchRecords, SearchInputError } from './search';
-import { applyServerSetFields } from './serverSet';
+import { applySearchKeys, applyServerSetFields } from './serverSet';
 import {
   primaryKeyOf,
   RecordStore,
@@ -687,6 +687,7 @@ export class Engine {
     if (stamps.updatedAt) input[stamps.updatedAt] = now;
     const key = this.keyFromArgs(model, input);
     const condition = conditionOf(args);
+    applySearchKeys(model.name, input);
     const record = this.store.transaction(() => {
       if (this.store.get(model.name, key.pk, key.sk)) throw conditionFailed();
       if (condition && !this.checkCondition(undefined, condition)) throw conditionFailed();
@@ -767,6 +768,7 @@ export class Engine {
         throw unauthorized(info.name, 'Mutation');
       const stamps = this.timestamps(model);
       if (stamps.updatedAt) next[stamps.updatedAt] = new Date().toISOString();
+      applySearchKeys(model.name, next);
       this.store.put(model.name, next);
       return next;
     });

@@ -1,7 +1,8 @@
 /**
  * Every way the suite lets the local engine's answer and the hosted API's answer differ, each
- * with its reason; anything else that differs fails the suite. Below them, where the simulator
- * departs from AppSync and the harness makes it behave as AppSync does.
+ * with its reason; anything else that differs fails the suite. Then where the simulator (and
+ * dynalite) depart from AppSync (and DynamoDB) and the harness makes them behave as AWS does,
+ * and the faults the suite found that are not mended yet, each with the side at fault.
  */
 import type { Answer } from './backends';
 
@@ -36,6 +37,20 @@ export const DELIBERATE_DIFFERENCES: readonly Difference[] = [
       'are compared in order.',
   },
   {
+    name: 'search keys in the answer of a shop write',
+    why:
+      'The hosted API drops what a client sends for geoHashLong and geoHash4 and writes them from ' +
+      'the table’s stream just after the write, so the write’s own answer has none yet; the local ' +
+      'engine writes them in the write. Every later read carries them on both sides.',
+  },
+  {
+    name: 'IAM policies',
+    why:
+      'The hosted API grants the identity pool’s roles only the fields the app calls by IAM (the ' +
+      'search, one shop, an area’s advertisement); the local engine decides by the schema’s ' +
+      'rules alone, so it also answers a guest’s adsByGeohash5. Asserted side by side.',
+  },
+  {
     name: 'page tokens',
     why: 'A nextToken is opaque and each side’s own; compared as "there is a next page".',
   },
@@ -60,6 +75,18 @@ export const SIMULATOR_MENDS: readonly Difference[] = [
       'DynamoDB refuses every condition that compares (hostedApi.ts, conditionsWithValues).',
   },
   {
+    name: 'remove on a map',
+    why:
+      'A template’s $map.remove(key) leaves the entry in the simulator (its engine deletes a ' +
+      'property of the map’s proxy); AppSync removes it (hostedApi.ts, removableMapEntries).',
+  },
+  {
+    name: 'maps in conditions',
+    why:
+      'dynalite compares a map or list in a condition as a JavaScript object, so it never ' +
+      'equals; DynamoDB compares by value (dynaliteMaps.ts).',
+  },
+  {
     name: 'IAM policies',
     why:
       'The simulator lets every IAM caller reach every field its directives allow; AppSync asks ' +
@@ -75,7 +102,9 @@ export const SIMULATOR_MENDS: readonly Difference[] = [
     why:
       'Functions run in this process with their environment from the assembly, their answer ' +
       'passed through JSON and their error’s name as errorType; a write to a table with a ' +
-      'stream mapping is handed to the mapped functions as a stream record (lambdaRunner, onWrite).',
+      'stream mapping is handed to the mapped functions as a stream record, before the write ' +
+      'answers (lambdaRunner, onWrite). Writes the functions make themselves reach no stream ' +
+      '(the search indexer’s own write of a shop’s keys would only bring it back to a no-op).',
   },
 ];
 
@@ -143,26 +172,6 @@ export const KNOWN_FAULTS = {
 
 export type KnownFaultName = keyof typeof KNOWN_FAULTS;
 
-/** Differences found that are asserted side by side in the suite instead of mended here. */
-export const FAULTS_ASSERTED_PER_SIDE: readonly (Difference & { atFault: 'local' | 'hosted' })[] = [
-  {
-    name: 'search radius beyond 20 km',
-    atFault: 'hosted',
-    why:
-      'The local engine refuses km above its limit of 20 (BadRequestException); the search ' +
-      'function caps km at 1000 and searches, reading far more of the table than the app ever ' +
-      'asks for.',
-  },
-  {
-    name: 'search keys of a shop written through the API',
-    atFault: 'hosted',
-    why:
-      'The hosted search reads shops by geoHash4 and geoHashLong, which only the seed script ' +
-      'writes: a shop created or moved through the API is missing from the search (or found at ' +
-      'its old place). The local engine indexes every shop by its position.',
-  },
-];
-
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -176,6 +185,8 @@ export interface NormalizeOptions {
   known: Record<string, string>;
   /** Sort list results, for answers of a scan. */
   unordered?: boolean;
+  /** The answer of a shop write, whose search keys the hosted API writes just after it. */
+  shopWrite?: boolean;
 }
 
 export function normalize(answer: Answer, options: NormalizeOptions): Normalized {
@@ -197,6 +208,7 @@ export function normalize(answer: Answer, options: NormalizeOptions): Normalized
   const sortKey = (value: unknown) =>
     JSON.stringify(value, (_, v: unknown) => (typeof v === 'string' && UUID.test(v) ? '' : v));
   const walk = (value: unknown, key?: string): unknown => {
+    if (options.shopWrite && key === 'geoHashLong') return '<written after>';
     if (typeof value === 'string') return text(value, key);
     if (Array.isArray(value)) {
       const items =

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import * as mutations from '../../../src/backend/graphql/mutations';
 import * as queries from '../../../src/backend/graphql/queries';
 import { getEngine } from '../../../server/graphql';
+import { shopGeohash } from '../../../common/nearby';
 import { shopItem } from '../../lib/shopItems';
 
 import {
@@ -59,7 +60,7 @@ async function both(
   mode: Mode,
   name: string,
   variables: Variables = {},
-  options: { unordered?: boolean; faults?: KnownFaultName[] } = {},
+  options: { unordered?: boolean; shopWrite?: boolean; faults?: KnownFaultName[] } = {},
 ): Promise<Record<Side, Answer>> {
   const answers = await each(caller, mode, name, variables);
   const known = { ...backends.subs };
@@ -453,7 +454,7 @@ describe('shops', () => {
           updatedAt: undefined,
         },
       },
-      { faults: ['ownerOfSharedRecords'] },
+      { faults: ['ownerOfSharedRecords'], shopWrite: true },
     );
     assert.equal(field(created.hosted, 'createShopData')?.shopName, 'Neuer Laden');
     const byOwner = await both('owner', 'userPool', 'updateShopData', {
@@ -577,8 +578,12 @@ describe('advertisements', () => {
         `${caller} ${mode}`,
       );
     }
-    const finer = await both('guest', 'iam', 'adsByGeohash5', { geohash5: 'u0yjj' }, shared);
+    const finer = await both('owner', 'userPool', 'adsByGeohash5', { geohash5: 'u0yjj' }, shared);
     assert.equal(items(finer.hosted, 'adsByGeohash5').length, 1);
+    // Deliberate difference (differences.ts): the guest role reaches only what guests call.
+    const byGuest = await each('guest', 'iam', 'adsByGeohash5', { geohash5: 'u0yjj' });
+    assert.deepEqual(errorTypes(byGuest.hosted), ['Unauthorized']);
+    assert.equal(items(byGuest.local, 'adsByGeohash5').length, 1);
     const elsewhere = await both('guest', 'iam', 'adsByGeohash4', { geohash4: 'u33d' });
     assert.deepEqual(items(elsewhere.hosted, 'adsByGeohash4'), []);
     const byUser = await both('owner', 'userPool', 'createAdvertisements', {
@@ -640,30 +645,63 @@ describe('the nearby search', () => {
           ...shop('shop-api', 'Radladen Ost', 0.6, 'Fahrradhelm'),
           createdAt: undefined,
           updatedAt: undefined,
+          geoHashLong: 's00000000',
+          geoHash4: 's000',
         },
       },
-      { faults: ['ownerOfSharedRecords'] },
+      { faults: ['ownerOfSharedRecords'], shopWrite: true },
     );
-    // Known fault (differences.ts): the hosted search finds only shops that carry their search keys.
-    const found = await each('guest', 'iam', 'nearbyShopsCategory', search('fahrradhelm'));
+    const near = await both('guest', 'iam', 'nearbyShopsCategory', search('fahrradhelm'), {
+      faults: ['ownerOfSharedRecords'],
+    });
     assert.deepEqual(
-      items(found.local, 'nearbyShopsCategory').map((s) => s.id),
+      items(near.hosted, 'nearbyShopsCategory').map((s) => s.id),
       ['shop-api'],
     );
-    assert.deepEqual(items(found.hosted, 'nearbyShopsCategory'), []);
+    // Moved 30 km away, with search keys of its own that the backend does not take.
+    await both(
+      'admin',
+      'userPool',
+      'updateShopData',
+      {
+        input: {
+          id: 'shop-api',
+          shopLocation: { lat: CENTRE.lat + 30 / 111.2, lon: CENTRE.lon },
+          geoHashLong: 'u0yjjd6jk',
+        },
+      },
+      { faults: ['ownerOfSharedRecords'], shopWrite: true },
+    );
+    const moved = await both('guest', 'iam', 'nearbyShopsCategory', search('fahrradhelm'));
+    assert.deepEqual(items(moved.hosted, 'nearbyShopsCategory'), []);
+    const there = await both(
+      'guest',
+      'iam',
+      'getShopData',
+      { id: 'shop-api' },
+      {
+        faults: ['ownerOfSharedRecords'],
+      },
+    );
+    assert.equal(
+      field(there.hosted, 'getShopData')?.geoHashLong,
+      shopGeohash(CENTRE.lat + 30 / 111.2, CENTRE.lon),
+    );
   });
 
-  it('refuses a search from no place alike, and answers one beyond 20 km apart', async () => {
+  it('refuses a search from no place, beyond 20 km or for too many shops alike', async () => {
     const nowhere = { shopLocation: { lat: 123, lon: 8.68 } };
     const bad = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', nowhere));
     assert.deepEqual(errorTypes(bad.hosted), ['BadRequestException']);
-    // Known fault (differences.ts): the search function takes km up to 1000.
-    const far = await each('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { km: 500 }));
-    assert.deepEqual(errorTypes(far.local), ['BadRequestException']);
-    assert.deepEqual(
-      items(far.hosted, 'nearbyShopsCategory').map((s) => s.id),
-      ['shop-a', 'shop-b', 'shop-far'],
+    const far = await both('guest', 'iam', 'nearbyShopsCategory', search('schuhe', { km: 500 }));
+    assert.deepEqual(errorTypes(far.hosted), ['BadRequestException']);
+    const many = await both(
+      'guest',
+      'iam',
+      'nearbyShopsCategory',
+      search('schuhe', { maxResults: 100_000 }),
     );
+    assert.deepEqual(errorTypes(many.hosted), ['BadRequestException']);
   });
 });
 

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import './oneGraphql';
+import './dynaliteMaps';
 
 import {
   AmplifyAppSyncSimulator,
@@ -93,6 +94,25 @@ const { generateFilterExpression } = simulatorRequire(
     expressionValues: Record<string, unknown>;
   };
 };
+
+const mapValues = simulatorRequire('./velocity/value-mapper/map') as {
+  createMapProxy: (map: { map: Map<string, unknown> }) => object;
+};
+
+/**
+ * In AppSync a template's $map.remove(key) takes the entry out; the simulator's template
+ * engine deletes a property of the map's proxy instead, which leaves the entry in.
+ */
+function removableMapEntries(): void {
+  const proxyOf = mapValues.createMapProxy;
+  mapValues.createMapProxy = (map) =>
+    new Proxy(proxyOf(map), {
+      deleteProperty(_target, key) {
+        map.map.delete(String(key));
+        return true;
+      },
+    });
+}
 
 /**
  * AppSync's $util.transform.toDynamoDBConditionExpression gives the values the expression
@@ -442,6 +462,7 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
 
   keepEmptyStrings();
   conditionsWithValues();
+  removableMapEntries();
   const simulator = new AmplifyAppSyncSimulator();
   simulator.init(simulatorConfig(spec, endpoint, invoke));
   enforceIamPolicies(simulator.schema, spec);
