@@ -121,6 +121,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'infra/node_modules/*',
       'infra/cdk.out/*',
+      'infra/dist/*',
+      'infra/build/*',
     ],
   },
   {
@@ -200,6 +202,25 @@ module.exports = defineConfig([
               './infra',
               ['./src', './app', './server'],
               'infra/ imports infra/, common/ and the generated documents only.',
+              ['./backend/graphql'],
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  // The differential suite runs the local backend against the hosted API as synthesized.
+  {
+    files: ['infra/test/simulator/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone(
+              './infra',
+              ['./src', './app'],
+              'The hosted API suite imports the local backend and the generated documents only.',
               ['./backend/graphql'],
             ),
           ],

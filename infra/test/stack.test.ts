@@ -71,8 +71,6 @@ function grants(statements: Record<string, any>[]): Map<string, string[]> {
   return found;
 }
 
-const roleOf = (id: string) => ({ Ref: id });
-
 /** The role a Lambda function runs with, by its handler. */
 function functionRole(handler: string): string {
   const fn = resourcesOfType(synth, 'AWS::Lambda::Function').find(
