@@ -68,8 +68,8 @@ async function both(
     local: normalize(answers.local, { known, ...options }),
     hosted: normalize(answers.hosted, { known, ...options }),
   };
-  for (const name of options.faults ?? []) {
-    const fault = KNOWN_FAULTS[name];
+  for (const faultName of options.faults ?? []) {
+    const fault = KNOWN_FAULTS[faultName];
     const before = JSON.stringify(normalized[fault.atFault]);
     normalized[fault.atFault] = fault.mend(normalized[fault.atFault]);
     assert.notEqual(

@@ -6,7 +6,8 @@
  *
  * What the simulator does not do by itself and AppSync does, this adds: the IAM policies of the
  * identity pool's roles decide which fields an IAM caller may reach, and writes to a table
- * with a stream reach the functions mapped to that stream.
+ * with a stream reach the functions mapped to that stream. Where the simulator departs from
+ * AppSync, it is mended here (each mend is listed in differences.ts).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -391,6 +392,17 @@ function lambdaRunner(lambdas: LambdaSpec[], endpoint: string) {
   };
 }
 
+let mended = false;
+
+/** The simulator's departures from AppSync, mended once per process. */
+function mendSimulator(): void {
+  if (mended) return;
+  mended = true;
+  keepEmptyStrings();
+  conditionsWithValues();
+  removableMapEntries();
+}
+
 export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
   const spec = new CloudAssembly(cdkOut).api();
   const closers: (() => Promise<void>)[] = [];
@@ -460,9 +472,7 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
     },
   );
 
-  keepEmptyStrings();
-  conditionsWithValues();
-  removableMapEntries();
+  mendSimulator();
   const simulator = new AmplifyAppSyncSimulator();
   simulator.init(simulatorConfig(spec, endpoint, invoke));
   enforceIamPolicies(simulator.schema, spec);
