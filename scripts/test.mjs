@@ -2,7 +2,8 @@
 // `npm test`: every check, in order of speed, stopping at the first failure.
 //   typecheck, lint, unit/component/contract tests (Jest), the hosted backend's CDK app in
 //   infra/ (its own install, then synth and its tests, offline), the synthesized API against the
-//   local engine (AppSync simulator), the Android bundle, end-to-end.
+//   local engine (AppSync simulator), the Android configuration (offline prebuild and manifest
+//   checks), the Android bundle, end-to-end.
 // `npm test -- --skip-e2e` (or KALIMO_SKIP_E2E=1) leaves out the slow browser journey.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -37,6 +38,7 @@ const steps = [
         .map((f) => path.join(simulatorSuite, f)),
     ],
   ],
+  ['android config', bin('tsx'), ['scripts/androidConfig.ts']],
   ['android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', 'dist/android']],
   ...(skipE2e ? [] : [['end-to-end', process.execPath, ['e2e/run.mjs']]]),
 ];

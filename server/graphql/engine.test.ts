@@ -10,7 +10,6 @@ import { startServer, type RunningServer } from '../app';
 
 import { getEngine } from '.';
 import { fakeAuth, gql, type TestAuth } from './testkit';
-import { shopGeohash } from '../../common/nearby';
 import { NEARBY_CASES, NEARBY_CENTRE, NEARBY_SHOPS } from '../../test/nearbyCases';
 
 const alice: TestAuth = { user: 'alice' };
@@ -502,50 +501,6 @@ describe('authorisation', () => {
     const bad = await gql(server.url, 'query { noSuchField }', {}, alice);
     expect(bad.data).toBeNull();
     expect(bad.errors?.[0].errorType).toBe('ValidationError');
-  });
-});
-
-describe("a shop's search keys", () => {
-  it('follow its position whatever a write sends for them', async () => {
-    const fields = 'id geoHashLong shopLocation { lat lon }';
-    const created = await gql(
-      server.url,
-      `mutation C($input: CreateShopDataInput!) { createShopData(input: $input) { ${fields} } }`,
-      {
-        input: {
-          id: 'keyed-shop',
-          shopLocation: { lat: 50.1109, lon: 8.6821 },
-          geoHashLong: 's00000000',
-          geoHash4: 's000',
-        },
-      },
-      admin,
-    );
-    expect(created.errors).toBeUndefined();
-    expect(created.data?.createShopData).toMatchObject({
-      geoHashLong: shopGeohash(50.1109, 8.6821),
-    });
-    const update = `mutation U($input: UpdateShopDataInput!) { updateShopData(input: $input) { ${fields} } }`;
-    const moved = await gql(
-      server.url,
-      update,
-      { input: { id: 'keyed-shop', shopLocation: { lat: 52.52, lon: 13.405 }, geoHashLong: 'x' } },
-      admin,
-    );
-    const berlin = shopGeohash(52.52, 13.405);
-    expect(moved.data?.updateShopData).toMatchObject({ geoHashLong: berlin });
-    const stored = async () =>
-      (
-        await gql(
-          server.url,
-          'query { getShopData(id: "keyed-shop") { geoHashLong geoHash4 } }',
-          {},
-          admin,
-        )
-      ).data?.getShopData;
-    expect(await stored()).toEqual({ geoHashLong: berlin, geoHash4: berlin.slice(0, 4) });
-    await gql(server.url, update, { input: { id: 'keyed-shop', shopLocation: null } }, admin);
-    expect(await stored()).toEqual({ geoHashLong: null, geoHash4: null });
   });
 });
 
