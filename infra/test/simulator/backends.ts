@@ -58,6 +58,10 @@ export interface Backends {
   hosted: HostedApi;
   /** The user pool id (`sub`) of each signed-in caller, the same on both sides. */
   subs: Record<Exclude<CallerName, 'guest'>, string>;
+  /** The headers a caller authorises a realtime connection and its subscriptions with. */
+  realtimeHeaders(side: Side, caller: Exclude<CallerName, 'guest'>): Record<string, string>;
+  /** The GraphQL endpoint of a side. */
+  graphqlUrl(side: Side): string;
   send(
     side: Side,
     caller: CallerName,
@@ -185,6 +189,12 @@ export async function startBackends(cdkOut: string): Promise<Backends> {
     local,
     hosted,
     subs,
+    realtimeHeaders(side, caller) {
+      const token = keys[side][caller]?.token;
+      if (!token) throw new Error(`${caller} has no user-pool token`);
+      return { Authorization: token };
+    },
+    graphqlUrl: (side) => (side === 'local' ? `${local.url}/graphql` : hosted.url),
     async send(side, caller, mode, document, variables = {}) {
       const url = side === 'local' ? `${local.url}/graphql` : hosted.url;
       const body = JSON.stringify({ query: document, variables });

@@ -87,6 +87,12 @@ export const SIMULATOR_MENDS: readonly Difference[] = [
       'equals; DynamoDB compares by value (dynaliteMaps.ts).',
   },
   {
+    name: 'keep-alive timer',
+    why:
+      'The simulator starts a realtime connection’s keep-alive timer twice and stops one, so ' +
+      'the process never ends (hostedApi.ts, started once).',
+  },
+  {
     name: 'IAM policies',
     why:
       'The simulator lets every IAM caller reach every field its directives allow; AppSync asks ' +

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import * as mutations from '../../../src/backend/graphql/mutations';
 import * as queries from '../../../src/backend/graphql/queries';
+import * as subscriptions from '../../../src/backend/graphql/subscriptions';
 import { getEngine } from '../../../server/graphql';
 import { shopGeohash } from '../../../common/nearby';
 import { shopItem } from '../../lib/shopItems';
@@ -22,10 +23,12 @@ import {
   type Mode,
   type Side,
 } from './backends';
-import { KNOWN_FAULTS, normalize, type KnownFaultName } from './differences';
+import { KNOWN_FAULTS, normalize, type KnownFaultName, type Normalized } from './differences';
+import { RealtimeClient } from './realtime';
 
 const CDK_OUT = path.resolve(__dirname, '..', '..', 'cdk.out');
 const documents: Record<string, string> = { ...queries, ...mutations };
+const subscriptionDocuments: Record<string, string> = { ...subscriptions };
 
 const CENTRE = { lat: 50.1109, lon: 8.6821 };
 const SEEDED_AT = '2025-01-01T00:00:00.000Z';
@@ -542,6 +545,59 @@ describe('promotions', () => {
       shared,
     );
     assert.equal(field(removed.hosted, 'deletePromotions')?.id, 'promo-1');
+  });
+});
+
+describe('promotion subscriptions', () => {
+  it('bring a signed-in user the promotions the Admin creates, changes and removes', async () => {
+    const streams = ['onCreatePromotions', 'onUpdatePromotions', 'onDeletePromotions'] as const;
+    const clients = {} as Record<Side, RealtimeClient>;
+    try {
+      for (const side of SIDES) {
+        const headers = backends.realtimeHeaders(side, 'other');
+        clients[side] = await RealtimeClient.connect(backends.graphqlUrl(side), headers);
+        for (const name of streams) {
+          const started = await clients[side].start(name, subscriptionDocuments[name], {}, headers);
+          assert.equal(started.type, 'start_ack', `${side} ${name}: ${JSON.stringify(started)}`);
+        }
+      }
+      const shared = { faults: ['ownerOfSharedRecords' as const] };
+      const input = {
+        id: 'promo-live',
+        headline: 'Heute',
+        shopId: 'shop-b',
+        validTo: '2099-12-31',
+      };
+      await both('admin', 'userPool', 'createPromotions', { input }, shared);
+      await both(
+        'admin',
+        'userPool',
+        'updatePromotions',
+        { input: { id: 'promo-live', headline: 'Morgen' } },
+        shared,
+      );
+      await both('admin', 'userPool', 'deletePromotions', { input: { id: 'promo-live' } }, shared);
+      const received = {} as Record<Side, Normalized[]>;
+      for (const side of SIDES) {
+        const events: Normalized[] = [];
+        for (const name of streams) {
+          await clients[side].next((m) => m.id === name && m.type === 'data');
+          const [payload] = clients[side].data(name) as Omit<Answer, 'status'>[];
+          events.push(normalize({ ...payload, status: 200 }, { known: backends.subs }));
+        }
+        received[side] = events;
+      }
+      received.local = received.local.map((e) => KNOWN_FAULTS.ownerOfSharedRecords.mend(e));
+      assert.deepEqual(received.hosted, received.local);
+      assert.deepEqual(
+        received.hosted.map(
+          (e) => (Object.values(e.data as object)[0] as { headline: string }).headline,
+        ),
+        ['Heute', 'Morgen', 'Morgen'],
+      );
+    } finally {
+      for (const side of SIDES) await clients[side]?.close();
+    }
   });
 });
 

@@ -49,6 +49,19 @@ const { OperationServer } = simulatorRequire('./server/operations') as {
     simulator: AmplifyAppSyncSimulator,
   ) => { app: http.RequestListener };
 };
+interface SubscriptionServer {
+  start(): void;
+  stop(): Promise<void>;
+  realtimeServer: { setupPing(connection: { pingIntervalHandle?: NodeJS.Timeout | null }): void };
+}
+const { AppSyncSimulatorSubscriptionServer } = simulatorRequire(
+  './server/websocket-subscription',
+) as {
+  AppSyncSimulatorSubscriptionServer: new (
+    simulator: AmplifyAppSyncSimulator,
+    server: http.Server,
+  ) => SubscriptionServer;
+};
 const { Unauthorized } = simulatorRequire('./velocity/util/errors') as {
   Unauthorized: new (message: string, info: unknown) => Error;
 };
@@ -477,8 +490,17 @@ export async function startHostedApi(cdkOut: string): Promise<HostedApi> {
   simulator.init(simulatorConfig(spec, endpoint, invoke));
   enforceIamPolicies(simulator.schema, spec);
   const apiServer = http.createServer(new OperationServer({}, simulator).app);
+  // Subscriptions on the same server, at /graphql/realtime as AppSync has them.
+  const realtime = new AppSyncSimulatorSubscriptionServer(simulator, apiServer);
+  // The simulator starts a connection's keep-alive timer twice and stops one of them.
+  const setupPing = realtime.realtimeServer.setupPing;
+  realtime.realtimeServer.setupPing = (connection) => {
+    if (!connection.pingIntervalHandle) setupPing(connection);
+  };
+  realtime.start();
   const base = await listen(apiServer);
   closers.push(() => close(apiServer));
+  closers.push(() => realtime.stop());
 
   const tableOf = (model: string) => {
     const table = spec.tables.find((t) => t.tableName.startsWith(`${model}-`));
