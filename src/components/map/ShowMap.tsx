@@ -261,6 +261,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
                 style={mapStyles.searchField}
                 value={fieldText}
                 placeholder="Suche in deiner Nähe z.B. Schuhe, T-Shirt..."
+                placeholderTextColor={palette.textGrey}
                 autoCapitalize="none"
                 returnKeyType="search"
                 onChangeText={(text) => {
@@ -363,7 +364,8 @@ const mapStyles = StyleSheet.create({
     backgroundColor: 'white',
     borderRadius: 6,
   },
-  searchField: { flex: 1, height: 42, paddingHorizontal: 10, fontSize: 15 },
+  // explicit colours: a phone in dark mode would draw typed text light on the white field
+  searchField: { flex: 1, height: 42, paddingHorizontal: 10, fontSize: 15, color: palette.black },
   iconButton: { padding: 8 },
   positionButton: {
     position: 'absolute',
