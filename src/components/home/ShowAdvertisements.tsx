@@ -1,5 +1,5 @@
 import { router, useIsFocused } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/operations';
@@ -46,20 +46,22 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     void usageEvents[event](adId);
   };
 
-  useEffect(() => {
-    let current = true;
+  // once, when the dialog is first shown: its pictures, and the event that it was shown
+  const shown = useEffectEvent((isCurrent: () => boolean) => {
     getPictures(advertisements.pictures).then(
       (addresses) => {
-        if (current) setPictures(addresses);
+        if (isCurrent()) setPictures(addresses);
       },
       (error: unknown) => reportError(error),
     );
     trackAdEvent('adShowed');
+  });
+  useEffect(() => {
+    let current = true;
+    shown(() => current);
     return () => {
       current = false;
     };
-    // once, when the dialog is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const pressModalButton = () => {
