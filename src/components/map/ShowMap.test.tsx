@@ -2,7 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import BottomSheet from '@gorhom/bottom-sheet';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { useIsFocused } from 'expo-router';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { BackendError } from '@/src/backend/errors';
 import * as operations from '@/src/backend/operations';
@@ -21,6 +22,7 @@ import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 import { FIT_PADDING, ShowMap } from './ShowMap';
 import { fakeMap } from './testing';
 
+jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 jest.mock('@/src/platform/map', () => ({
   ShopMapView: jest.requireActual('./testing').FakeShopMapView,
 }));
@@ -765,6 +767,23 @@ describe('the shop card', () => {
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(close).toHaveBeenCalledTimes(1);
     close.mockRestore();
+  });
+
+  it('Back leaves the card alone while another tab is in front', async () => {
+    jest.mocked(useIsFocused).mockReturnValue(false);
+    const close = jest.spyOn(BottomSheet.prototype, 'close');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      await openCard(false);
+      close.mockClear();
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(close).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalled();
+    } finally {
+      jest.mocked(useIsFocused).mockReturnValue(true);
+      close.mockRestore();
+      exitApp.mockRestore();
+    }
   });
 
   it('removing right after adding deletes exactly the record just created', async () => {

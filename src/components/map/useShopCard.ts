@@ -1,4 +1,5 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
+import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { BackendError } from '@/src/backend/errors';
@@ -210,7 +211,9 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
     if (lowered) panel.current?.snapToIndex(0);
   }, [lowered, route, userLatitude, userLongitude, content]);
 
-  useHardwareBack(open, hide);
+  // A card left open under another tab is not what Back is for there.
+  const focused = useIsFocused();
+  useHardwareBack(open && focused, hide);
 
   return {
     panel,
