@@ -23,26 +23,21 @@ config.resolver.blockList = [
   new RegExp(`^${escape(infraDir)}`),
 ];
 
-// The Firehose usage-event recorder's SDK client names its Node build as "main" and its
-// React Native build only as "module" (with the native runtime config by the "react-native"
-// map), which the native resolver does not read: point it at the module build.
-const firehoseClient = '@aws-sdk/client-firehose';
 // The crash reporter's browser SDK, which its React Native SDK builds on, brings session replay
 // and the feedback widget along; the app uses neither, and on the phone nothing reaches them
 // (the native SDK records no replay without a replay sample rate): native bundles leave them out.
 const unusedOnNative = /^@sentry-internal\/(replay|replay-canvas|feedback)(\/|$)/;
+
+/** Android and iOS only: what the phone's bundle resolves differently from the web's. */
+function resolveNative(moduleName) {
+  if (unusedOnNative.test(moduleName)) return { type: 'empty' };
+  return undefined;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web' && unusedOnNative.test(moduleName)) return { type: 'empty' };
-  const target =
-    moduleName === firehoseClient && platform !== 'web'
-      ? path.join(
-          path.dirname(require.resolve(`${firehoseClient}/package.json`)),
-          'dist-es',
-          'index.js',
-        )
-      : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, target, platform);
+  const native = platform === 'android' || platform === 'ios' ? resolveNative(moduleName) : undefined;
+  return native ?? (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

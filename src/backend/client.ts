@@ -18,6 +18,7 @@ import {
   confirmSignIn as amplifyConfirmSignIn,
   confirmSignUp as amplifyConfirmSignUp,
   deleteUser as amplifyDeleteUser,
+  fetchAuthSession,
   fetchUserAttributes,
   getCurrentUser,
   resendSignUpCode as amplifyResendSignUpCode,
@@ -36,7 +37,7 @@ import { awsConfig, type BackendConfigRecord } from './awsConfig';
 import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
-import { loadFirehose } from './loadFirehose';
+import { createFirehoseRecorder, type FirehoseRecorder } from './firehoseRecorder';
 import {
   installLocalWebSocket,
   LOCAL_S3_SIGNING_HOST,
@@ -73,13 +74,6 @@ let configured = false;
 export function configureBackend(record: BackendConfigRecord = awsConfig): void {
   cognitoUserPoolsTokenProvider.setKeyValueStorage(asyncMyStorage);
   const resources = parseAmplifyConfig(record as unknown as Record<string, unknown>);
-  if (settings.events.provider === 'firehose') {
-    // Records go out in batches, signed with the identity pool's credentials.
-    resources.Analytics = {
-      ...resources.Analytics,
-      KinesisFirehose: { region: settings.aws.region },
-    };
-  }
   if (local) {
     const endpoints = localEndpoints(settings.localBackendUrl);
     if (resources.Auth?.Cognito) {
@@ -383,6 +377,25 @@ export function confirmSignIn(_user: { username?: string }, code: string): Promi
 /** How long the `http` recorder waits for an answer. */
 export const EVENT_TIMEOUT_MS = 8000;
 
+let firehose: FirehoseRecorder | undefined;
+
+/** The `firehose` recorder: batches signed with the identity pool's guest or user credentials. */
+function firehoseRecorder(): FirehoseRecorder {
+  firehose ??= createFirehoseRecorder({
+    region: settings.aws.region,
+    credentials: async (options) => {
+      const { credentials } = await fetchAuthSession({ forceRefresh: options?.forceRefresh });
+      if (!credentials) {
+        throw new BackendError('No credentials for the usage-event stream', {
+          code: 'NoCredentials',
+        });
+      }
+      return credentials;
+    },
+  });
+  return firehose;
+}
+
 /**
  * Hands one usage event to the configured recorder. Fails (with a BackendError) only when
  * the recorder refuses it; the caller decides what to do with that.
@@ -397,9 +410,10 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     // One JSON line per record, so that the objects the stream writes split into events.
     const line = JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }) + '\n';
     await call(async () => {
-      // Loaded only where it is used, so it stays out of the web entry bundle.
-      const firehose = await loadFirehose();
-      firehose.record({ streamName: firehoseStream, data: new TextEncoder().encode(line) });
+      firehoseRecorder().record({
+        streamName: firehoseStream,
+        data: new TextEncoder().encode(line),
+      });
     });
     return;
   }
