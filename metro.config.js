@@ -23,20 +23,50 @@ config.resolver.blockList = [
   new RegExp(`^${escape(infraDir)}`),
 ];
 
+// ---------------------------------------------------------------------------------------
+// Android and iOS: what the phone's bundle resolves differently from the web's
+// ---------------------------------------------------------------------------------------
+
 // The crash reporter's browser SDK, which its React Native SDK builds on, brings session replay
 // and the feedback widget along; the app uses neither, and on the phone nothing reaches them
 // (the native SDK records no replay without a replay sample rate): native bundles leave them out.
 const unusedOnNative = /^@sentry-internal\/(replay|replay-canvas|feedback)(\/|$)/;
 
-/** Android and iOS only: what the phone's bundle resolves differently from the web's. */
-function resolveNative(moduleName) {
+// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql
+// and rxjs it gets only the parts it calls (metro/*Subset.js, checked against its code by
+// scripts/metroConfig.test.ts).
+const subsets = new Map([
+  ['graphql', path.join(__dirname, 'metro', 'graphqlSubset.js')],
+  ['rxjs', path.join(__dirname, 'metro', 'rxjsSubset.js')],
+]);
+
+// react-native-qrcode-svg's SVG logo needs react-native-svg's CSS support (css-tree and
+// css-select); the app's QR code has no logo, so nothing renders it.
+const qrCodeLogo = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}LogoSVG${path.sep}`;
+
+// Three packages bring copies of the Buffer polyfill (4.9, 5.7 and 6.0, the same API for what
+// they call): one copy serves all.
+const bufferPolyfill = path.join(
+  path.dirname(require.resolve('buffer/package.json', { paths: [__dirname] })),
+  'index.js',
+);
+
+function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
+  if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  if (moduleName === 'buffer' || moduleName === 'buffer/') {
+    return { type: 'sourceFile', filePath: bufferPolyfill };
+  }
+  if (moduleName === 'react-native-svg/css' && context.originModulePath?.includes(qrCodeLogo)) {
+    return { type: 'empty' };
+  }
   return undefined;
 }
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const native = platform === 'android' || platform === 'ios' ? resolveNative(moduleName) : undefined;
+  const native =
+    platform === 'android' || platform === 'ios' ? resolveNative(context, moduleName) : undefined;
   return native ?? (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
