@@ -55,8 +55,29 @@ describe('the Metro configuration', () => {
     expect(sources.filter((text) => text.includes('logoSVG'))).toEqual([]);
   });
 
+  const sentryCore = join(nodeModules, '@sentry/core/build/esm/index.js');
+  const storageXml = join(
+    nodeModules,
+    '@aws-amplify/storage/dist/cjs/providers/s3/utils/client/runtime/xmlParser/pureJs.js',
+  );
+  it.each([
+    ['./tracing/openai/index.js', sentryCore],
+    ['./tracing/anthropic-ai/index.js', sentryCore],
+    ['./tracing/google-genai/index.js', sentryCore],
+    ['./tracing/langchain/index.js', sentryCore],
+    ['./tracing/langgraph/index.js', sentryCore],
+    ['./integrations/supabase.js', sentryCore],
+    ['fast-xml-parser', storageXml],
+  ])('leaves %s (imported by %s) out of the native bundles', (moduleName, origin) => {
+    expect(resolve(moduleName, 'android', origin)).toEqual({ type: 'empty' });
+    expect(resolve(moduleName, 'web', origin)).toEqual({ type: 'sourceFile', filePath: moduleName });
+  });
+
   it.each([
     ['@sentry-internal/feedback', 'web', undefined],
+    ['./tracing/openai/constants.js', 'android', sentryCore],
+    ['./tracing/trace.js', 'android', sentryCore],
+    ['fast-xml-parser', 'android', join(root, 'server/main.ts')],
     ['@sentry-internal/browser-utils', 'android', undefined],
     ['@sentry/core', 'android', undefined],
     ['graphql', 'web', undefined],
@@ -71,6 +92,37 @@ describe('the Metro configuration', () => {
       type: 'sourceFile',
       filePath: moduleName,
     });
+  });
+});
+
+describe("the crash reporter's instrumentation left out of the native bundles", () => {
+  const esm = join(nodeModules, '@sentry/core/build/esm');
+  const entries = [
+    'tracing/openai/index.js',
+    'tracing/anthropic-ai/index.js',
+    'tracing/google-genai/index.js',
+    'tracing/langchain/index.js',
+    'tracing/langgraph/index.js',
+    'integrations/supabase.js',
+  ];
+  const importers = (target: string) =>
+    jsFiles(esm).filter((file) => {
+      const text = readFileSync(file, 'utf8');
+      return [...text.matchAll(/from '(\.[^']+)'/g)].some(
+        ([, specifier]) => join(file, '..', specifier) === join(esm, target),
+      );
+    });
+
+  it.each(entries)('%s is imported only by the entry file, as a re-export', (target) => {
+    expect(importers(target).map((file) => relative(esm, file))).toEqual(['index.js']);
+  });
+
+  it('is not what the app calls', () => {
+    const reporter = readFileSync(join(root, 'src/platform/crashReporter.ts'), 'utf8');
+    expect(reporter).toMatch(
+      /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
+    );
+    expect(reporter).not.toMatch(/integrations|instrument|supabase/i);
   });
 });
 
