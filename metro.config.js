@@ -56,11 +56,6 @@ const bufferPolyfill = path.join(
 const sentryInstrumentation =
   /[\\/]@sentry[\\/]core[\\/]build[\\/]esm[\\/](tracing[\\/](openai|anthropic-ai|google-genai|langchain|langgraph)[\\/]index|integrations[\\/]supabase)\.js$/;
 
-// aws-amplify's storage parses XML only in the answers of S3 requests; the app only presigns
-// picture URLs (getUrl without validateObjectExistence), which sends none
-// (src/backend/pictureUrlWithoutXml.test.ts).
-const unusedXmlParser = `${path.sep}@aws-amplify${path.sep}storage${path.sep}`;
-
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -70,9 +65,6 @@ function relativeTarget(context, moduleName) {
 function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
   if (sentryInstrumentation.test(relativeTarget(context, moduleName) ?? '')) {
-    return { type: 'empty' };
-  }
-  if (moduleName === 'fast-xml-parser' && context.originModulePath?.includes(unusedXmlParser)) {
     return { type: 'empty' };
   }
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };

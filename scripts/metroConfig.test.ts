@@ -56,10 +56,6 @@ describe('the Metro configuration', () => {
   });
 
   const sentryCore = join(nodeModules, '@sentry/core/build/esm/index.js');
-  const storageXml = join(
-    nodeModules,
-    '@aws-amplify/storage/dist/cjs/providers/s3/utils/client/runtime/xmlParser/pureJs.js',
-  );
   it.each([
     ['./tracing/openai/index.js', sentryCore],
     ['./tracing/anthropic-ai/index.js', sentryCore],
@@ -67,17 +63,18 @@ describe('the Metro configuration', () => {
     ['./tracing/langchain/index.js', sentryCore],
     ['./tracing/langgraph/index.js', sentryCore],
     ['./integrations/supabase.js', sentryCore],
-    ['fast-xml-parser', storageXml],
   ])('leaves %s (imported by %s) out of the native bundles', (moduleName, origin) => {
     expect(resolve(moduleName, 'android', origin)).toEqual({ type: 'empty' });
-    expect(resolve(moduleName, 'web', origin)).toEqual({ type: 'sourceFile', filePath: moduleName });
+    expect(resolve(moduleName, 'web', origin)).toEqual({
+      type: 'sourceFile',
+      filePath: moduleName,
+    });
   });
 
   it.each([
     ['@sentry-internal/feedback', 'web', undefined],
     ['./tracing/openai/constants.js', 'android', sentryCore],
     ['./tracing/trace.js', 'android', sentryCore],
-    ['fast-xml-parser', 'android', join(root, 'server/main.ts')],
     ['@sentry-internal/browser-utils', 'android', undefined],
     ['@sentry/core', 'android', undefined],
     ['graphql', 'web', undefined],

@@ -8,13 +8,6 @@ jest.mock('aws-amplify', () => ({ Amplify: { configure: jest.fn() } }));
 jest.mock('aws-amplify/analytics', () => ({ record: jest.fn() }));
 jest.mock('aws-amplify/api', () => ({ generateClient: jest.fn() }));
 jest.mock('aws-amplify/auth', () => ({ fetchAuthSession: jest.fn() }));
-// aws-amplify's core (the recorder's signing) opens its storage at load: the library's Jest mock
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
-jest.mock('aws-amplify/storage', () => ({ getUrl: jest.fn() }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
 }));

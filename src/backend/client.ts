@@ -1,5 +1,7 @@
 /**
- * The backend client: the only module that talks to aws-amplify. Screens, services and the
+ * The backend client: the only module that talks to aws-amplify (its usage-event recorder and
+ * picture signer, firehoseRecorder.ts and pictureSigner.ts, build on aws-amplify's core's
+ * signing parts and are used only from here). Screens, services and the
  * store reach the user pool, the GraphQL API, the usage-event recorder and the object store
  * through these functions, and every failure arrives as one error type, BackendError.
  *
@@ -29,7 +31,6 @@ import {
   updatePassword,
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
-import { getUrl } from 'aws-amplify/storage';
 import { Hub, parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
@@ -45,6 +46,7 @@ import {
   localPictureUrl,
 } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
+import { presignPictureUrl } from './pictureSigner';
 import { isObject } from './values';
 
 export { BackendError, toBackendError } from './errors';
@@ -468,14 +470,26 @@ export function pictureUrl(reference: string): Promise<string> {
         code: 'InvalidPictureReference',
       });
     }
-    const options = {
-      accessLevel: 'protected' as const,
-      targetIdentityId: location.identityId,
-      contentType: 'image/jpg',
-      // not in the public option types, but honoured per call (see localTransport)
-      ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
-    };
-    const { url } = await getUrl({ key: location.key, options });
+    const { bucket, region } = Amplify.getConfig().Storage?.S3 ?? {};
+    if (!bucket || !region) {
+      throw new BackendError('No object store is configured', { code: 'NoBucket' });
+    }
+    const { credentials } = await fetchAuthSession();
+    if (!credentials) {
+      throw new BackendError('No credentials for the object store', { code: 'NoCredentials' });
+    }
+    // the protected level of the picture's identity, as the storage library names it
+    const url = presignPictureUrl(
+      {
+        bucket,
+        region,
+        key: `protected/${location.identityId}/${location.key}`,
+        contentType: 'image/jpg',
+        // signed for a fixed host and fetched from the local backend (see localTransport)
+        ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
+      },
+      credentials,
+    );
     const address = url.toString();
     return local ? localPictureUrl(address, settings.localBackendUrl) : address;
   });

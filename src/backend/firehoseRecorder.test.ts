@@ -8,14 +8,11 @@ import {
   type FirehoseRecorderOptions,
 } from './firehoseRecorder';
 
-// aws-amplify's core opens its storage at load; on the test's Node, the library's own Jest mock
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-}));
-
-const CREDENTIALS = { accessKeyId: 'AKIDGUEST', secretAccessKey: 'guest-secret', sessionToken: 'tok' };
+const CREDENTIALS = {
+  accessKeyId: 'AKIDGUEST',
+  secretAccessKey: 'guest-secret',
+  sessionToken: 'tok',
+};
 const STREAM = 'kalimo-usage-events';
 
 interface Sent {
