@@ -51,10 +51,27 @@ const bufferPolyfill = path.join(
   'index.js',
 );
 
-// The crash reporter's core re-exports instrumentation for AI SDKs and Supabase from its entry
-// file, and nothing else of it imports them: they run only when an app hands them its client.
-const sentryInstrumentation =
-  /[\\/]@sentry[\\/]core[\\/]build[\\/]esm[\\/](tracing[\\/](openai|anthropic-ai|google-genai|langchain|langgraph)[\\/]index|integrations[\\/]supabase)\.js$/;
+// The crash reporter's core and browser SDK re-export from their entry files instrumentation
+// that nothing else of them imports and that runs only when an app adds it: for AI SDKs and
+// Supabase, and the browser's page-load tracing, profiler, offline transport, reporting
+// observer, context lines and web workers. The app adds none (scripts/metroConfig.test.ts).
+const sentryEntryOnly = [
+  ['@sentry/core/build/esm', 'tracing/openai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/anthropic-ai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/google-genai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/langchain/index.js'],
+  ['@sentry/core/build/esm', 'tracing/langgraph/index.js'],
+  ['@sentry/core/build/esm', 'integrations/supabase.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'tracing/browserTracingIntegration.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'profiling/integration.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'transports/offline.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/reportingobserver.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/contextlines.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/webWorker.js'],
+];
+const sentryUnused = new Set(
+  sentryEntryOnly.map(([dir, file]) => path.join(__dirname, 'node_modules', dir, file)),
+);
 
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
@@ -64,9 +81,7 @@ function relativeTarget(context, moduleName) {
 
 function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
-  if (sentryInstrumentation.test(relativeTarget(context, moduleName) ?? '')) {
-    return { type: 'empty' };
-  }
+  if (sentryUnused.has(relativeTarget(context, moduleName))) return { type: 'empty' };
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
   if (moduleName === 'buffer' || moduleName === 'buffer/') {
     return { type: 'sourceFile', filePath: bufferPolyfill };

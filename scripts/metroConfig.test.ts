@@ -13,6 +13,24 @@ const config = require('../metro.config.js') as {
 };
 
 const root = join(__dirname, '..');
+
+// What the native bundles leave out of the crash reporter (metro.config.js).
+const SENTRY_CORE_UNUSED = [
+  'tracing/openai/index.js',
+  'tracing/anthropic-ai/index.js',
+  'tracing/google-genai/index.js',
+  'tracing/langchain/index.js',
+  'tracing/langgraph/index.js',
+  'integrations/supabase.js',
+];
+const SENTRY_BROWSER_UNUSED = [
+  'tracing/browserTracingIntegration.js',
+  'profiling/integration.js',
+  'transports/offline.js',
+  'integrations/reportingobserver.js',
+  'integrations/contextlines.js',
+  'integrations/webWorker.js',
+];
 const nodeModules = join(root, 'node_modules');
 
 describe('the Metro configuration', () => {
@@ -56,13 +74,10 @@ describe('the Metro configuration', () => {
   });
 
   const sentryCore = join(nodeModules, '@sentry/core/build/esm/index.js');
+  const sentryBrowser = join(nodeModules, '@sentry/browser/build/npm/esm/prod/index.js');
   it.each([
-    ['./tracing/openai/index.js', sentryCore],
-    ['./tracing/anthropic-ai/index.js', sentryCore],
-    ['./tracing/google-genai/index.js', sentryCore],
-    ['./tracing/langchain/index.js', sentryCore],
-    ['./tracing/langgraph/index.js', sentryCore],
-    ['./integrations/supabase.js', sentryCore],
+    ...SENTRY_CORE_UNUSED.map((file) => [`./${file}`, sentryCore]),
+    ...SENTRY_BROWSER_UNUSED.map((file) => [`./${file}`, sentryBrowser]),
   ])('leaves %s (imported by %s) out of the native bundles', (moduleName, origin) => {
     expect(resolve(moduleName, 'android', origin)).toEqual({ type: 'empty' });
     expect(resolve(moduleName, 'web', origin)).toEqual({
@@ -92,26 +107,47 @@ describe('the Metro configuration', () => {
   });
 });
 
-describe("the crash reporter's instrumentation left out of the native bundles", () => {
-  const esm = join(nodeModules, '@sentry/core/build/esm');
-  const entries = [
-    'tracing/openai/index.js',
-    'tracing/anthropic-ai/index.js',
-    'tracing/google-genai/index.js',
-    'tracing/langchain/index.js',
-    'tracing/langgraph/index.js',
-    'integrations/supabase.js',
-  ];
-  const importers = (target: string) =>
-    jsFiles(esm).filter((file) => {
-      const text = readFileSync(file, 'utf8');
-      return [...text.matchAll(/from '(\.[^']+)'/g)].some(
-        ([, specifier]) => join(file, '..', specifier) === join(esm, target),
-      );
-    });
+describe("the crash reporter's parts left out of the native bundles", () => {
+  /** The files of the crash reporter's packages that import `target` (a file of `dir`). */
+  const importers = (dir: string, target: string) =>
+    ['@sentry/core/build/esm', '@sentry/browser/build/npm/esm/prod', '@sentry/react-native/dist/js']
+      .flatMap((packageDir) => jsFiles(join(nodeModules, packageDir)))
+      .filter((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].some(
+          ([, specifier]) => join(file, '..', specifier) === join(nodeModules, dir, target),
+        ),
+      )
+      .map((file) => relative(join(nodeModules, dir), file));
 
-  it.each(entries)('%s is imported only by the entry file, as a re-export', (target) => {
-    expect(importers(target).map((file) => relative(esm, file))).toEqual(['index.js']);
+  it.each([
+    ...SENTRY_CORE_UNUSED.map((file) => ['@sentry/core/build/esm', file]),
+    ...SENTRY_BROWSER_UNUSED.map((file) => ['@sentry/browser/build/npm/esm/prod', file]),
+  ])('%s/%s is imported only by the entry file, as a re-export', (dir, target) => {
+    expect(importers(dir, target)).toEqual(['index.js']);
+  });
+
+  it('holds names the React Native SDK never uses', () => {
+    const sdk = jsFiles(join(nodeModules, '@sentry/react-native/dist/js'))
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
+    for (const name of [
+      'instrumentOpenAiClient',
+      'instrumentAnthropicAiClient',
+      'instrumentGoogleGenAIClient',
+      'createLangChainCallbackHandler',
+      'instrumentLangGraph',
+      'instrumentSupabaseClient',
+      'browserTracingIntegration',
+      'startBrowserTracing',
+      'browserProfilingIntegration',
+      'makeBrowserOfflineTransport',
+      'reportingObserverIntegration',
+      'contextLinesIntegration',
+      'webWorkerIntegration',
+      'registerWebWorker',
+    ]) {
+      expect([name, sdk.includes(name)]).toEqual([name, false]);
+    }
   });
 
   it('is not what the app calls', () => {
@@ -119,7 +155,7 @@ describe("the crash reporter's instrumentation left out of the native bundles", 
     expect(reporter).toMatch(
       /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
     );
-    expect(reporter).not.toMatch(/integrations|instrument|supabase/i);
+    expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
   });
 });
 
