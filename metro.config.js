@@ -40,9 +40,9 @@ const subsets = new Map([
   ['rxjs', path.join(__dirname, 'metro', 'rxjsSubset.js')],
 ]);
 
-// react-native-qrcode-svg's SVG logo needs react-native-svg's CSS support (css-tree and
+// react-native-qrcode-svg's SVG logo needs react-native-svg's XML and CSS support (css-tree,
 // css-select); the app's QR code has no logo, so nothing renders it.
-const qrCodeLogo = `${path.sep}react-native-qrcode-svg${path.sep}src${path.sep}LogoSVG${path.sep}`;
+const qrCodeLogo = path.join('react-native-qrcode-svg', 'src', 'LogoSVG');
 
 // Three packages bring copies of the Buffer polyfill (4.9, 5.7 and 6.0, the same API for what
 // they call): one copy serves all.
@@ -73,6 +73,11 @@ const sentryUnused = new Set(
   sentryEntryOnly.map(([dir, file]) => path.join(__dirname, 'node_modules', dir, file)),
 );
 
+// Expo's runtime installs a WHATWG URL on the phone (whatwg-url-minimum); aws-amplify's loader
+// would replace it with react-native-url-polyfill's (whatwg-url-without-unicode): both are
+// whatwg-url without Unicode host handling, compared in scripts/metroConfig.test.ts.
+const urlPolyfill = 'react-native-url-polyfill/auto';
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -82,11 +87,12 @@ function relativeTarget(context, moduleName) {
 function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
   if (sentryUnused.has(relativeTarget(context, moduleName))) return { type: 'empty' };
+  if (moduleName === urlPolyfill) return { type: 'empty' };
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
   if (moduleName === 'buffer' || moduleName === 'buffer/') {
     return { type: 'sourceFile', filePath: bufferPolyfill };
   }
-  if (moduleName === 'react-native-svg/css' && context.originModulePath?.includes(qrCodeLogo)) {
+  if (moduleName === './LogoSVG' && relativeTarget(context, moduleName)?.endsWith(qrCodeLogo)) {
     return { type: 'empty' };
   }
   return undefined;

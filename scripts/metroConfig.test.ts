@@ -41,7 +41,7 @@ describe('the Metro configuration', () => {
   const resolve = (moduleName: string, platform: string, originModulePath?: string) =>
     config.resolver.resolveRequest({ resolveRequest, originModulePath }, moduleName, platform);
   const sourceFile = (path: string) => ({ type: 'sourceFile', filePath: join(root, path) });
-  const qrCodeLogo = join(nodeModules, 'react-native-qrcode-svg/src/LogoSVG/index.native.js');
+  const qrCode = join(nodeModules, 'react-native-qrcode-svg/src/index.js');
 
   it.each([
     '@sentry-internal/replay',
@@ -63,8 +63,25 @@ describe('the Metro configuration', () => {
     expect(resolve(moduleName, 'ios')).toEqual(sourceFile(path));
   });
 
-  it("leaves react-native-svg's CSS support out of the QR code's logo on the phone", () => {
-    expect(resolve('react-native-svg/css', 'android', qrCodeLogo)).toEqual({ type: 'empty' });
+  it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
+    expect(resolve('react-native-url-polyfill/auto', 'android')).toEqual({ type: 'empty' });
+    // ... where Expo's runtime has installed its own
+    const runtime = readFileSync(join(nodeModules, 'expo/src/winter/runtime.native.ts'), 'utf8');
+    expect(runtime).toContain("install('URL', () => require('./url').URL);");
+    expect(runtime).toContain(
+      "install('URLSearchParams', () => require('./url').URLSearchParams);",
+    );
+    // aws-amplify only loads it for its globals
+    const loader = readFileSync(
+      join(nodeModules, '@aws-amplify/react-native/dist/cjs/moduleLoaders/loadUrlPolyfill.js'),
+      'utf8',
+    );
+    expect(loader).toMatch(/^\s*require\('react-native-url-polyfill\/auto'\);$/m);
+  });
+
+  it("leaves the QR code's SVG logo (and react-native-svg's CSS support) out on the phone", () => {
+    expect(resolve('./LogoSVG', 'android', qrCode)).toEqual({ type: 'empty' });
+    expect(readFileSync(qrCode, 'utf8')).toContain("import LogoSVG from './LogoSVG'");
     // ... which holds only while no QR code of the app has an SVG logo
     const sources = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
       .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
@@ -97,8 +114,8 @@ describe('the Metro configuration', () => {
     ['rxjs', 'web', undefined],
     ['rxjs/internal/Observable', 'android', undefined],
     ['buffer', 'web', undefined],
-    ['react-native-svg/css', 'web', qrCodeLogo],
-    ['react-native-svg/css', 'android', join(root, 'src/widgets/codes/QrCode.tsx')],
+    ['./LogoSVG', 'web', qrCode],
+    ['./LogoSVG', 'android', join(root, 'src/widgets/codes/QrCode.tsx')],
   ])('resolves %s for %s as usual', (moduleName, platform, origin) => {
     expect(resolve(moduleName, platform, origin)).toEqual({
       type: 'sourceFile',
@@ -156,6 +173,57 @@ describe("the crash reporter's parts left out of the native bundles", () => {
       /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
     );
     expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
+  });
+});
+
+describe("Expo's URL against the polyfill's", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the two implementations */
+  const expo = require('whatwg-url-minimum') as typeof globalThis;
+  const polyfill = require('whatwg-url-without-unicode') as typeof globalThis;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  /** What the app and aws-amplify do with a URL: parse, read, set host, path and query. */
+  function use({ URL, URLSearchParams }: typeof globalThis, address: string) {
+    const url = new URL(address);
+    const read = [url.href, url.protocol, url.host, url.pathname, url.search, url.hash];
+    const params = [...url.searchParams];
+    // a bucket goes in front of a named host only (below: an address's last label a number)
+    if (!/\d$/.test(url.hostname)) url.host = `bucket.${url.host}`;
+    url.pathname = `${url.pathname.replace(/\/$/, '')}/protected/eu-central-1%3Aa/B%C3%A4cker%20(1).jpg`;
+    url.search = new URLSearchParams({ 'x-id': 'GetObject', q: 'a b&c' }).toString();
+    url.searchParams.append('X-Amz-Credential', 'AKID/20261225/eu-central-1/s3/aws4_request');
+    return { read, params, changed: url.toString() };
+  }
+
+  it.each([
+    'https://s3.eu-central-1.amazonaws.com',
+    'https://kalimo-pictures.s3.eu-central-1.amazonaws.com/protected/x%3Ay/a.jpg?x-id=GetObject',
+    'https://abc.appsync-api.eu-central-1.amazonaws.com/graphql',
+    'wss://abc.appsync-realtime-api.eu-central-1.amazonaws.com/graphql?header=e30%3D&payload=e30%3D',
+    'http://192.168.178.20:4000/cognito/',
+    'kalimo://kalimo.de/favourites?shopId=a%20b&x=%C3%BC',
+    'kalimo://favourites?shopId=1',
+    'https://kalimo.de/favourites?shopId=1#top',
+    'https://cognito-idp.eu-central-1.amazonaws.com/?a=1&a=2&b',
+  ])('treats %s the same', (address) => {
+    expect(use(expo, address)).toEqual(use(polyfill, address));
+  });
+
+  it('differs where the app never goes: a name in front of an IP address', () => {
+    // Expo's follows today's standard (a host ending in a number must be an IPv4 address); the
+    // app signs local pictures for a fixed named host instead (LOCAL_S3_SIGNING_HOST)
+    const change = ({ URL }: typeof globalThis) => {
+      const url = new URL('http://192.168.178.20:4000/');
+      url.host = 'bucket.192.168.178.20:4000';
+      return url.host;
+    };
+    expect(change(expo)).toBe('192.168.178.20:4000');
+    expect(change(polyfill)).toBe('bucket.192.168.178.20:4000');
+  });
+
+  it.each(['not a url', 'https://', 'http://[::1'])('refuses %j the same', (address) => {
+    expect(() => new expo.URL(address)).toThrow(TypeError);
+    expect(() => new polyfill.URL(address)).toThrow(TypeError);
   });
 });
 
