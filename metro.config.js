@@ -78,6 +78,16 @@ const sentryUnused = new Set(
 // whatwg-url without Unicode host handling, compared in scripts/metroConfig.test.ts.
 const urlPolyfill = 'react-native-url-polyfill/auto';
 
+// Reanimated's animated components reach its web layout animations (DOM snapshots, CSS
+// keyframes) only on the web (every call is under IS_WEB, src/widgets/reanimatedNative.test.tsx).
+const reanimatedWebLayout = path.join(
+  'react-native-reanimated',
+  'src',
+  'createAnimatedComponent',
+  'AnimatedComponent.tsx',
+);
+const webLayoutModules = new Set(['../layoutReanimation/web', '../layoutReanimation/web/domUtils']);
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -88,6 +98,9 @@ function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
   if (sentryUnused.has(relativeTarget(context, moduleName))) return { type: 'empty' };
   if (moduleName === urlPolyfill) return { type: 'empty' };
+  if (webLayoutModules.has(moduleName) && context.originModulePath?.endsWith(reanimatedWebLayout)) {
+    return { type: 'empty' };
+  }
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
   if (moduleName === 'buffer' || moduleName === 'buffer/') {
     return { type: 'sourceFile', filePath: bufferPolyfill };

@@ -63,6 +63,21 @@ describe('the Metro configuration', () => {
     expect(resolve(moduleName, 'ios')).toEqual(sourceFile(path));
   });
 
+  it.each(['../layoutReanimation/web', '../layoutReanimation/web/domUtils'])(
+    "leaves Reanimated's %s out of its animated component on the phone",
+    (moduleName) => {
+      const component = join(
+        nodeModules,
+        'react-native-reanimated/src/createAnimatedComponent/AnimatedComponent.tsx',
+      );
+      expect(resolve(moduleName, 'android', component)).toEqual({ type: 'empty' });
+      expect(resolve(moduleName, 'web', component)).toEqual({
+        type: 'sourceFile',
+        filePath: moduleName,
+      });
+    },
+  );
+
   it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
     expect(resolve('react-native-url-polyfill/auto', 'android')).toEqual({ type: 'empty' });
     // ... where Expo's runtime has installed its own
