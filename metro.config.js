@@ -88,6 +88,23 @@ const reanimatedWebLayout = path.join(
 );
 const webLayoutModules = new Set(['../layoutReanimation/web', '../layoutReanimation/web/domUtils']);
 
+// Of Reanimated's ready-made entering and exiting animations only the fades are used (by its
+// own entry-exit transition); nothing of the app or its libraries names another
+// (scripts/metroConfig.test.ts): its layout animation index re-exports only those.
+const reanimatedLayoutIndex = path.join(
+  'react-native-reanimated',
+  'src',
+  'layoutReanimation',
+  'index.ts',
+);
+const reanimatedFades = path.join(
+  path.dirname(require.resolve('react-native-reanimated/package.json', { paths: [__dirname] })),
+  'src',
+  'layoutReanimation',
+  'defaultAnimations',
+  'Fade.ts',
+);
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -98,6 +115,12 @@ function resolveNative(context, moduleName) {
   if (unusedOnNative.test(moduleName)) return { type: 'empty' };
   if (sentryUnused.has(relativeTarget(context, moduleName))) return { type: 'empty' };
   if (moduleName === urlPolyfill) return { type: 'empty' };
+  if (
+    moduleName === './defaultAnimations' &&
+    context.originModulePath?.endsWith(reanimatedLayoutIndex)
+  ) {
+    return { type: 'sourceFile', filePath: reanimatedFades };
+  }
   if (webLayoutModules.has(moduleName) && context.originModulePath?.endsWith(reanimatedWebLayout)) {
     return { type: 'empty' };
   }

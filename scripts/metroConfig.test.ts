@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -77,6 +78,19 @@ describe('the Metro configuration', () => {
       });
     },
   );
+
+  it("gives Reanimated's layout animation index only the fades on the phone", () => {
+    const index = join(nodeModules, 'react-native-reanimated/src/layoutReanimation/index.ts');
+    expect(resolve('./defaultAnimations', 'android', index)).toEqual(
+      sourceFile(
+        'node_modules/react-native-reanimated/src/layoutReanimation/defaultAnimations/Fade.ts',
+      ),
+    );
+    expect(resolve('./defaultAnimations', 'web', index)).toEqual({
+      type: 'sourceFile',
+      filePath: './defaultAnimations',
+    });
+  });
 
   it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
     expect(resolve('react-native-url-polyfill/auto', 'android')).toEqual({ type: 'empty' });
@@ -188,6 +202,68 @@ describe("the crash reporter's parts left out of the native bundles", () => {
       /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
     );
     expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
+  });
+});
+
+describe("Reanimated's ready-made animations other than the fades", () => {
+  const presets = join(
+    nodeModules,
+    'react-native-reanimated/src/layoutReanimation/defaultAnimations',
+  );
+  const names = readdirSync(presets)
+    .filter((name) => name.endsWith('.ts') && !['Fade.ts', 'index.ts', 'types.ts'].includes(name))
+    .flatMap((name) => [
+      ...readFileSync(join(presets, name), 'utf8').matchAll(/export class (\w+)/g),
+    ])
+    .map(([, name]) => name);
+
+  it('are found (or the check below proves nothing)', () => {
+    expect(names).toEqual(expect.arrayContaining(['BounceIn', 'SlideInUp', 'ZoomOut']));
+  });
+
+  it('are imported only through the layout animation index', () => {
+    const reanimated = join(nodeModules, 'react-native-reanimated/src');
+    const importers = readdirSync(reanimated, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.tsx?$/.test(name) && !name.includes('defaultAnimations'))
+      .filter((name) =>
+        /from '[^']*defaultAnimations(\/(?!Fade')[^']*)?'/.test(
+          readFileSync(join(reanimated, name), 'utf8'),
+        ),
+      );
+    expect(importers).toEqual([join('layoutReanimation', 'index.ts')]);
+  });
+
+  it('are named by no code of the app or its packages that uses Reanimated', () => {
+    const users = execFileSync(
+      'grep',
+      [
+        '-rlE',
+        '--include=*.js',
+        '--include=*.mjs',
+        '--include=*.cjs',
+        '--include=*.ts',
+        '--include=*.tsx',
+        'react-native-reanimated[\'"]',
+        'node_modules',
+        'src',
+        'app',
+      ],
+      { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    )
+      .split('\n')
+      .filter(
+        (file) =>
+          file &&
+          !/(^|\/)node_modules\/react-native-reanimated\//.test(file) &&
+          // the worklets Babel plugin lists them as names to workletize, not uses
+          !file.startsWith('node_modules/react-native-worklets/plugin/'),
+      );
+    expect(users.length).toBeGreaterThan(10);
+    const naming = users.filter((file) => {
+      const text = readFileSync(join(root, file), 'utf8');
+      return names.some((name) => new RegExp(`\\b${name}\\b`).test(text));
+    });
+    expect(naming).toEqual([]);
   });
 });
 
