@@ -22,6 +22,10 @@ interface SwipeRowProps {
   /** What is revealed behind the row, from the right edge inward. */
   actions: ReactNode;
   children: ReactNode;
+  /** The row starts sliding open. */
+  onOpen?: () => void;
+  /** The row starts sliding closed (not called for a close without animation). */
+  onClose?: () => void;
 }
 
 /**
@@ -29,7 +33,7 @@ interface SwipeRowProps {
  * the browser by a mouse drag.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { testID, actions, children },
+  { testID, actions, children, onOpen, onClose },
   ref,
 ) {
   const swipeable = useRef<SwipeableMethods>(null);
@@ -48,6 +52,8 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       overshootRight={false}
       animationOptions={SPRING}
       renderRightActions={() => actions}
+      onSwipeableWillOpen={() => onOpen?.()}
+      onSwipeableWillClose={() => onClose?.()}
       containerStyle={rowStyles.container}
     >
       {children}
