@@ -69,13 +69,6 @@ const sentryEntryOnly = [
   ['@sentry/browser/build/npm/esm/prod', 'integrations/contextlines.js'],
   ['@sentry/browser/build/npm/esm/prod', 'integrations/webWorker.js'],
 ];
-// ... and the web-vitals tracking of its browser utilities, which only that page-load tracing
-// starts.
-sentryEntryOnly.push(
-  ['@sentry-internal/browser-utils/build/esm', 'metrics/browserMetrics.js'],
-  ['@sentry-internal/browser-utils/build/esm', 'metrics/inp.js'],
-  ['@sentry-internal/browser-utils/build/esm', 'metrics/elementTiming.js'],
-);
 const sentryUnused = new Set(
   sentryEntryOnly.map(([dir, file]) => path.join(__dirname, 'node_modules', dir, file)),
 );

@@ -24,11 +24,6 @@ const SENTRY_CORE_UNUSED = [
   'tracing/langgraph/index.js',
   'integrations/supabase.js',
 ];
-const SENTRY_UTILS_UNUSED = [
-  'metrics/browserMetrics.js',
-  'metrics/inp.js',
-  'metrics/elementTiming.js',
-];
 const SENTRY_BROWSER_UNUSED = [
   'tracing/browserTracingIntegration.js',
   'profiling/integration.js',
@@ -129,10 +124,6 @@ describe('the Metro configuration', () => {
   it.each([
     ...SENTRY_CORE_UNUSED.map((file) => [`./${file}`, sentryCore]),
     ...SENTRY_BROWSER_UNUSED.map((file) => [`./${file}`, sentryBrowser]),
-    ...SENTRY_UTILS_UNUSED.map((file) => [
-      `./${file}`,
-      join(nodeModules, '@sentry-internal/browser-utils/build/esm/index.js'),
-    ]),
   ])('leaves %s (imported by %s) out of the native bundles', (moduleName, origin) => {
     expect(resolve(moduleName, 'android', origin)).toEqual({ type: 'empty' });
     expect(resolve(moduleName, 'web', origin)).toEqual({
@@ -165,12 +156,7 @@ describe('the Metro configuration', () => {
 describe("the crash reporter's parts left out of the native bundles", () => {
   /** The files of the crash reporter's packages that import `target` (a file of `dir`). */
   const importers = (dir: string, target: string) =>
-    [
-      '@sentry/core/build/esm',
-      '@sentry/browser/build/npm/esm/prod',
-      '@sentry-internal/browser-utils/build/esm',
-      '@sentry/react-native/dist/js',
-    ]
+    ['@sentry/core/build/esm', '@sentry/browser/build/npm/esm/prod', '@sentry/react-native/dist/js']
       .flatMap((packageDir) => jsFiles(join(nodeModules, packageDir)))
       .filter((file) =>
         [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].some(
@@ -182,28 +168,8 @@ describe("the crash reporter's parts left out of the native bundles", () => {
   it.each([
     ...SENTRY_CORE_UNUSED.map((file) => ['@sentry/core/build/esm', file]),
     ...SENTRY_BROWSER_UNUSED.map((file) => ['@sentry/browser/build/npm/esm/prod', file]),
-    ...SENTRY_UTILS_UNUSED.map((file) => ['@sentry-internal/browser-utils/build/esm', file]),
   ])('%s/%s is imported only by the entry file, as a re-export', (dir, target) => {
     expect(importers(dir, target)).toEqual(['index.js']);
-  });
-
-  it('has its web-vitals tracking started only by the page-load tracing left out', () => {
-    const users = [
-      '@sentry/core/build/esm',
-      '@sentry/browser/build/npm/esm/prod',
-      '@sentry/react/build/esm',
-      '@sentry/react-native/dist/js',
-    ]
-      .flatMap((dir) => jsFiles(join(nodeModules, dir)))
-      .filter((file) =>
-        /\b(addPerformanceEntries|startTrackingInteractions|startTrackingLongAnimationFrames|startTrackingLongTasks|startTrackingWebVitals|startTrackingElementTiming|registerInpInteractionListener|startTrackingINP)\b/.test(
-          readFileSync(file, 'utf8'),
-        ),
-      )
-      .map((file) => relative(nodeModules, file));
-    expect(users).toEqual([
-      join('@sentry/browser/build/npm/esm/prod/tracing/browserTracingIntegration.js'),
-    ]);
   });
 
   it('holds names the React Native SDK never uses', () => {
