@@ -302,7 +302,6 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
       </View>
       <ShopCard
         panel={card.panel}
-        scroll={card.scroll}
         height={panelHeight(windowHeight)}
         signedIn={signedIn}
         shop={card.content.shop}
@@ -311,8 +310,6 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         countShopPromotions={card.content.promotionCount}
         start={position}
         onIndexChange={card.sheetMoved}
-        onContentSizeChange={card.contentSized}
-        onRoutePlanned={card.revealRoute}
         onMarkFavourite={() => void card.markFavourite()}
         onRemoveFavourite={() => void card.removeFavourite()}
         onCall={callShop}
