@@ -21,7 +21,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/app'],
-      setupFiles: ['<rootDir>/test/jest/unrefSentryCleanup.ts'],
+      setupFiles: [
+        '<rootDir>/test/jest/unrefSentryCleanup.ts',
+        '<rootDir>/test/jest/asyncStorageMock.ts',
+      ],
     },
     {
       ...common,

@@ -23,26 +23,122 @@ config.resolver.blockList = [
   new RegExp(`^${escape(infraDir)}`),
 ];
 
-// The Firehose usage-event recorder's SDK client names its Node build as "main" and its
-// React Native build only as "module" (with the native runtime config by the "react-native"
-// map), which the native resolver does not read: point it at the module build.
-const firehoseClient = '@aws-sdk/client-firehose';
+// ---------------------------------------------------------------------------------------
+// Android and iOS: what the phone's bundle resolves differently from the web's
+// ---------------------------------------------------------------------------------------
+
 // The crash reporter's browser SDK, which its React Native SDK builds on, brings session replay
 // and the feedback widget along; the app uses neither, and on the phone nothing reaches them
 // (the native SDK records no replay without a replay sample rate): native bundles leave them out.
 const unusedOnNative = /^@sentry-internal\/(replay|replay-canvas|feedback)(\/|$)/;
+
+// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql
+// and rxjs it gets only the parts it calls (metro/*Subset.js, checked against its code by
+// scripts/metroConfig.test.ts).
+const subsets = new Map([
+  ['graphql', path.join(__dirname, 'metro', 'graphqlSubset.js')],
+  ['rxjs', path.join(__dirname, 'metro', 'rxjsSubset.js')],
+]);
+
+// react-native-qrcode-svg's SVG logo needs react-native-svg's XML and CSS support (css-tree,
+// css-select); the app's QR code has no logo, so nothing renders it.
+const qrCodeLogo = path.join('react-native-qrcode-svg', 'src', 'LogoSVG');
+
+// Three packages bring copies of the Buffer polyfill (4.9, 5.7 and 6.0, the same API for what
+// they call): one copy serves all.
+const bufferPolyfill = path.join(
+  path.dirname(require.resolve('buffer/package.json', { paths: [__dirname] })),
+  'index.js',
+);
+
+// The crash reporter's core and browser SDK re-export from their entry files instrumentation
+// that nothing else of them imports and that runs only when an app adds it: for AI SDKs and
+// Supabase, and the browser's page-load tracing, profiler, offline transport, reporting
+// observer, context lines and web workers. The app adds none (scripts/metroConfig.test.ts).
+const sentryEntryOnly = [
+  ['@sentry/core/build/esm', 'tracing/openai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/anthropic-ai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/google-genai/index.js'],
+  ['@sentry/core/build/esm', 'tracing/langchain/index.js'],
+  ['@sentry/core/build/esm', 'tracing/langgraph/index.js'],
+  ['@sentry/core/build/esm', 'integrations/supabase.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'tracing/browserTracingIntegration.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'profiling/integration.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'transports/offline.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/reportingobserver.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/contextlines.js'],
+  ['@sentry/browser/build/npm/esm/prod', 'integrations/webWorker.js'],
+];
+const sentryUnused = new Set(
+  sentryEntryOnly.map(([dir, file]) => path.join(__dirname, 'node_modules', dir, file)),
+);
+
+// Expo's runtime installs a WHATWG URL on the phone (whatwg-url-minimum); aws-amplify's loader
+// would replace it with react-native-url-polyfill's (whatwg-url-without-unicode): both are
+// whatwg-url without Unicode host handling, compared in scripts/metroConfig.test.ts.
+const urlPolyfill = 'react-native-url-polyfill/auto';
+
+// Reanimated's animated components reach its web layout animations (DOM snapshots, CSS
+// keyframes) only on the web (every call is under IS_WEB, src/widgets/reanimatedNative.test.tsx).
+const reanimatedWebLayout = path.join(
+  'react-native-reanimated',
+  'src',
+  'createAnimatedComponent',
+  'AnimatedComponent.tsx',
+);
+const webLayoutModules = new Set(['../layoutReanimation/web', '../layoutReanimation/web/domUtils']);
+
+// Of Reanimated's ready-made entering and exiting animations only the fades are used (by its
+// own entry-exit transition); nothing of the app or its libraries names another
+// (scripts/metroConfig.test.ts): its layout animation index re-exports only those.
+const reanimatedLayoutIndex = path.join(
+  'react-native-reanimated',
+  'src',
+  'layoutReanimation',
+  'index.ts',
+);
+const reanimatedFades = path.join(
+  path.dirname(require.resolve('react-native-reanimated/package.json', { paths: [__dirname] })),
+  'src',
+  'layoutReanimation',
+  'defaultAnimations',
+  'Fade.ts',
+);
+
+/** The file a relative import names, or undefined for a package import. */
+function relativeTarget(context, moduleName) {
+  if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
+  return path.resolve(path.dirname(context.originModulePath), moduleName);
+}
+
+function resolveNative(context, moduleName) {
+  if (unusedOnNative.test(moduleName)) return { type: 'empty' };
+  if (sentryUnused.has(relativeTarget(context, moduleName))) return { type: 'empty' };
+  if (moduleName === urlPolyfill) return { type: 'empty' };
+  if (
+    moduleName === './defaultAnimations' &&
+    context.originModulePath?.endsWith(reanimatedLayoutIndex)
+  ) {
+    return { type: 'sourceFile', filePath: reanimatedFades };
+  }
+  if (webLayoutModules.has(moduleName) && context.originModulePath?.endsWith(reanimatedWebLayout)) {
+    return { type: 'empty' };
+  }
+  if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  if (moduleName === 'buffer' || moduleName === 'buffer/') {
+    return { type: 'sourceFile', filePath: bufferPolyfill };
+  }
+  if (moduleName === './LogoSVG' && relativeTarget(context, moduleName)?.endsWith(qrCodeLogo)) {
+    return { type: 'empty' };
+  }
+  return undefined;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web' && unusedOnNative.test(moduleName)) return { type: 'empty' };
-  const target =
-    moduleName === firehoseClient && platform !== 'web'
-      ? path.join(
-          path.dirname(require.resolve(`${firehoseClient}/package.json`)),
-          'dist-es',
-          'index.js',
-        )
-      : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, target, platform);
+  const native =
+    platform === 'android' || platform === 'ios' ? resolveNative(context, moduleName) : undefined;
+  return native ?? (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

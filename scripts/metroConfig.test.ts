@@ -1,18 +1,48 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../metro.config.js') as {
   resolver: {
-    resolveRequest: (context: object, moduleName: string, platform: string | null) => unknown;
+    resolveRequest: (
+      context: { resolveRequest: unknown; originModulePath?: string },
+      moduleName: string,
+      platform: string | null,
+    ) => unknown;
   };
 };
+
+const root = join(__dirname, '..');
+
+// What the native bundles leave out of the crash reporter (metro.config.js).
+const SENTRY_CORE_UNUSED = [
+  'tracing/openai/index.js',
+  'tracing/anthropic-ai/index.js',
+  'tracing/google-genai/index.js',
+  'tracing/langchain/index.js',
+  'tracing/langgraph/index.js',
+  'integrations/supabase.js',
+];
+const SENTRY_BROWSER_UNUSED = [
+  'tracing/browserTracingIntegration.js',
+  'profiling/integration.js',
+  'transports/offline.js',
+  'integrations/reportingobserver.js',
+  'integrations/contextlines.js',
+  'integrations/webWorker.js',
+];
+const nodeModules = join(root, 'node_modules');
 
 describe('the Metro configuration', () => {
   const resolveRequest = jest.fn((_context: object, moduleName: string) => ({
     type: 'sourceFile',
     filePath: moduleName,
   }));
-  const context = { resolveRequest };
-  const resolve = (moduleName: string, platform: string) =>
-    config.resolver.resolveRequest(context, moduleName, platform);
+  const resolve = (moduleName: string, platform: string, originModulePath?: string) =>
+    config.resolver.resolveRequest({ resolveRequest, originModulePath }, moduleName, platform);
+  const sourceFile = (path: string) => ({ type: 'sourceFile', filePath: join(root, path) });
+  const qrCode = join(nodeModules, 'react-native-qrcode-svg/src/index.js');
 
   it.each([
     '@sentry-internal/replay',
@@ -25,10 +55,336 @@ describe('the Metro configuration', () => {
   });
 
   it.each([
-    ['@sentry-internal/feedback', 'web'],
-    ['@sentry-internal/browser-utils', 'android'],
-    ['@sentry/core', 'android'],
-  ])('resolves %s for %s as usual', (moduleName, platform) => {
-    expect(resolve(moduleName, platform)).toEqual({ type: 'sourceFile', filePath: moduleName });
+    ['graphql', 'metro/graphqlSubset.js'],
+    ['rxjs', 'metro/rxjsSubset.js'],
+    ['buffer', 'node_modules/buffer/index.js'],
+    ['buffer/', 'node_modules/buffer/index.js'],
+  ])('resolves %s for the native bundles to %s', (moduleName, path) => {
+    expect(resolve(moduleName, 'android')).toEqual(sourceFile(path));
+    expect(resolve(moduleName, 'ios')).toEqual(sourceFile(path));
+  });
+
+  it.each(['../layoutReanimation/web', '../layoutReanimation/web/domUtils'])(
+    "leaves Reanimated's %s out of its animated component on the phone",
+    (moduleName) => {
+      const component = join(
+        nodeModules,
+        'react-native-reanimated/src/createAnimatedComponent/AnimatedComponent.tsx',
+      );
+      expect(resolve(moduleName, 'android', component)).toEqual({ type: 'empty' });
+      expect(resolve(moduleName, 'web', component)).toEqual({
+        type: 'sourceFile',
+        filePath: moduleName,
+      });
+    },
+  );
+
+  it("gives Reanimated's layout animation index only the fades on the phone", () => {
+    const index = join(nodeModules, 'react-native-reanimated/src/layoutReanimation/index.ts');
+    expect(resolve('./defaultAnimations', 'android', index)).toEqual(
+      sourceFile(
+        'node_modules/react-native-reanimated/src/layoutReanimation/defaultAnimations/Fade.ts',
+      ),
+    );
+    expect(resolve('./defaultAnimations', 'web', index)).toEqual({
+      type: 'sourceFile',
+      filePath: './defaultAnimations',
+    });
+  });
+
+  it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
+    expect(resolve('react-native-url-polyfill/auto', 'android')).toEqual({ type: 'empty' });
+    // ... where Expo's runtime has installed its own
+    const runtime = readFileSync(join(nodeModules, 'expo/src/winter/runtime.native.ts'), 'utf8');
+    expect(runtime).toContain("install('URL', () => require('./url').URL);");
+    expect(runtime).toContain(
+      "install('URLSearchParams', () => require('./url').URLSearchParams);",
+    );
+    // aws-amplify only loads it for its globals
+    const loader = readFileSync(
+      join(nodeModules, '@aws-amplify/react-native/dist/cjs/moduleLoaders/loadUrlPolyfill.js'),
+      'utf8',
+    );
+    expect(loader).toMatch(/^\s*require\('react-native-url-polyfill\/auto'\);$/m);
+  });
+
+  it("leaves the QR code's SVG logo (and react-native-svg's CSS support) out on the phone", () => {
+    expect(resolve('./LogoSVG', 'android', qrCode)).toEqual({ type: 'empty' });
+    expect(readFileSync(qrCode, 'utf8')).toContain("import LogoSVG from './LogoSVG'");
+    // ... which holds only while no QR code of the app has an SVG logo
+    const sources = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+      .map((name) => readFileSync(join(root, 'src', name), 'utf8'));
+    expect(sources.some((text) => text.includes("from 'react-native-qrcode-svg'"))).toBe(true);
+    expect(sources.filter((text) => text.includes('logoSVG'))).toEqual([]);
+  });
+
+  const sentryCore = join(nodeModules, '@sentry/core/build/esm/index.js');
+  const sentryBrowser = join(nodeModules, '@sentry/browser/build/npm/esm/prod/index.js');
+  it.each([
+    ...SENTRY_CORE_UNUSED.map((file) => [`./${file}`, sentryCore]),
+    ...SENTRY_BROWSER_UNUSED.map((file) => [`./${file}`, sentryBrowser]),
+  ])('leaves %s (imported by %s) out of the native bundles', (moduleName, origin) => {
+    expect(resolve(moduleName, 'android', origin)).toEqual({ type: 'empty' });
+    expect(resolve(moduleName, 'web', origin)).toEqual({
+      type: 'sourceFile',
+      filePath: moduleName,
+    });
+  });
+
+  it.each([
+    ['@sentry-internal/feedback', 'web', undefined],
+    ['./tracing/openai/constants.js', 'android', sentryCore],
+    ['./tracing/trace.js', 'android', sentryCore],
+    ['@sentry-internal/browser-utils', 'android', undefined],
+    ['@sentry/core', 'android', undefined],
+    ['graphql', 'web', undefined],
+    ['graphql/language/parser', 'android', undefined],
+    ['rxjs', 'web', undefined],
+    ['rxjs/internal/Observable', 'android', undefined],
+    ['buffer', 'web', undefined],
+    ['./LogoSVG', 'web', qrCode],
+    ['./LogoSVG', 'android', join(root, 'src/widgets/codes/QrCode.tsx')],
+  ])('resolves %s for %s as usual', (moduleName, platform, origin) => {
+    expect(resolve(moduleName, platform, origin)).toEqual({
+      type: 'sourceFile',
+      filePath: moduleName,
+    });
+  });
+});
+
+describe("the crash reporter's parts left out of the native bundles", () => {
+  /** The files of the crash reporter's packages that import `target` (a file of `dir`). */
+  const importers = (dir: string, target: string) =>
+    ['@sentry/core/build/esm', '@sentry/browser/build/npm/esm/prod', '@sentry/react-native/dist/js']
+      .flatMap((packageDir) => jsFiles(join(nodeModules, packageDir)))
+      .filter((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].some(
+          ([, specifier]) => join(file, '..', specifier) === join(nodeModules, dir, target),
+        ),
+      )
+      .map((file) => relative(join(nodeModules, dir), file));
+
+  it.each([
+    ...SENTRY_CORE_UNUSED.map((file) => ['@sentry/core/build/esm', file]),
+    ...SENTRY_BROWSER_UNUSED.map((file) => ['@sentry/browser/build/npm/esm/prod', file]),
+  ])('%s/%s is imported only by the entry file, as a re-export', (dir, target) => {
+    expect(importers(dir, target)).toEqual(['index.js']);
+  });
+
+  it('holds names the React Native SDK never uses', () => {
+    const sdk = jsFiles(join(nodeModules, '@sentry/react-native/dist/js'))
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
+    for (const name of [
+      'instrumentOpenAiClient',
+      'instrumentAnthropicAiClient',
+      'instrumentGoogleGenAIClient',
+      'createLangChainCallbackHandler',
+      'instrumentLangGraph',
+      'instrumentSupabaseClient',
+      'browserTracingIntegration',
+      'startBrowserTracing',
+      'browserProfilingIntegration',
+      'makeBrowserOfflineTransport',
+      'reportingObserverIntegration',
+      'contextLinesIntegration',
+      'webWorkerIntegration',
+      'registerWebWorker',
+    ]) {
+      expect([name, sdk.includes(name)]).toEqual([name, false]);
+    }
+  });
+
+  it('is not what the app calls', () => {
+    const reporter = readFileSync(join(root, 'src/platform/crashReporter.ts'), 'utf8');
+    expect(reporter).toMatch(
+      /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
+    );
+    expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
+  });
+});
+
+describe("Reanimated's ready-made animations other than the fades", () => {
+  const presets = join(
+    nodeModules,
+    'react-native-reanimated/src/layoutReanimation/defaultAnimations',
+  );
+  const names = readdirSync(presets)
+    .filter((name) => name.endsWith('.ts') && !['Fade.ts', 'index.ts', 'types.ts'].includes(name))
+    .flatMap((name) => [
+      ...readFileSync(join(presets, name), 'utf8').matchAll(/export class (\w+)/g),
+    ])
+    .map(([, name]) => name);
+
+  it('are found (or the check below proves nothing)', () => {
+    expect(names).toEqual(expect.arrayContaining(['BounceIn', 'SlideInUp', 'ZoomOut']));
+  });
+
+  it('are imported only through the layout animation index', () => {
+    const reanimated = join(nodeModules, 'react-native-reanimated/src');
+    const importers = readdirSync(reanimated, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.tsx?$/.test(name) && !name.includes('defaultAnimations'))
+      .filter((name) =>
+        /from '[^']*defaultAnimations(\/(?!Fade')[^']*)?'/.test(
+          readFileSync(join(reanimated, name), 'utf8'),
+        ),
+      );
+    expect(importers).toEqual([join('layoutReanimation', 'index.ts')]);
+  });
+
+  it('are named by no code of the app or its packages that uses Reanimated', () => {
+    const users = execFileSync(
+      'grep',
+      [
+        '-rlE',
+        '--include=*.js',
+        '--include=*.mjs',
+        '--include=*.cjs',
+        '--include=*.ts',
+        '--include=*.tsx',
+        'react-native-reanimated[\'"]',
+        'node_modules',
+        'src',
+        'app',
+      ],
+      { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    )
+      .split('\n')
+      .filter(
+        (file) =>
+          file &&
+          !/(^|\/)node_modules\/react-native-reanimated\//.test(file) &&
+          // the worklets Babel plugin lists them as names to workletize, not uses
+          !file.startsWith('node_modules/react-native-worklets/plugin/'),
+      );
+    expect(users.length).toBeGreaterThan(10);
+    const naming = users.filter((file) => {
+      const text = readFileSync(join(root, file), 'utf8');
+      return names.some((name) => new RegExp(`\\b${name}\\b`).test(text));
+    });
+    expect(naming).toEqual([]);
+  });
+});
+
+describe("Expo's URL against the polyfill's", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the two implementations */
+  const expo = require('whatwg-url-minimum') as typeof globalThis;
+  const polyfill = require('whatwg-url-without-unicode') as typeof globalThis;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  /** What the app and aws-amplify do with a URL: parse, read, set host, path and query. */
+  function use({ URL, URLSearchParams }: typeof globalThis, address: string) {
+    const url = new URL(address);
+    const read = [url.href, url.protocol, url.host, url.pathname, url.search, url.hash];
+    const params = [...url.searchParams];
+    // a bucket goes in front of a named host only (below: an address's last label a number)
+    if (!/\d$/.test(url.hostname)) url.host = `bucket.${url.host}`;
+    url.pathname = `${url.pathname.replace(/\/$/, '')}/protected/eu-central-1%3Aa/B%C3%A4cker%20(1).jpg`;
+    url.search = new URLSearchParams({ 'x-id': 'GetObject', q: 'a b&c' }).toString();
+    url.searchParams.append('X-Amz-Credential', 'AKID/20261225/eu-central-1/s3/aws4_request');
+    return { read, params, changed: url.toString() };
+  }
+
+  it.each([
+    'https://s3.eu-central-1.amazonaws.com',
+    'https://kalimo-pictures.s3.eu-central-1.amazonaws.com/protected/x%3Ay/a.jpg?x-id=GetObject',
+    'https://abc.appsync-api.eu-central-1.amazonaws.com/graphql',
+    'wss://abc.appsync-realtime-api.eu-central-1.amazonaws.com/graphql?header=e30%3D&payload=e30%3D',
+    'http://192.168.178.20:4000/cognito/',
+    'kalimo://kalimo.de/favourites?shopId=a%20b&x=%C3%BC',
+    'kalimo://favourites?shopId=1',
+    'https://kalimo.de/favourites?shopId=1#top',
+    'https://cognito-idp.eu-central-1.amazonaws.com/?a=1&a=2&b',
+  ])('treats %s the same', (address) => {
+    expect(use(expo, address)).toEqual(use(polyfill, address));
+  });
+
+  it('differs where the app never goes: a name in front of an IP address', () => {
+    // Expo's follows today's standard (a host ending in a number must be an IPv4 address); the
+    // app signs local pictures for a fixed named host instead (LOCAL_S3_SIGNING_HOST)
+    const change = ({ URL }: typeof globalThis) => {
+      const url = new URL('http://192.168.178.20:4000/');
+      url.host = 'bucket.192.168.178.20:4000';
+      return url.host;
+    };
+    expect(change(expo)).toBe('192.168.178.20:4000');
+    expect(change(polyfill)).toBe('bucket.192.168.178.20:4000');
+  });
+
+  it.each(['not a url', 'https://', 'http://[::1'])('refuses %j the same', (address) => {
+    expect(() => new expo.URL(address)).toThrow(TypeError);
+    expect(() => new polyfill.URL(address)).toThrow(TypeError);
+  });
+});
+
+/** Every .js file under `dir`. */
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The names aws-amplify's native (CommonJS) build reads off `require("<moduleName>")`. */
+function namesAmplifyUses(moduleName: string): Map<string, string[]> {
+  const used = new Map<string, string[]>();
+  const packages = [
+    join(nodeModules, 'aws-amplify'),
+    ...readdirSync(join(nodeModules, '@aws-amplify')).map((name) =>
+      join(nodeModules, '@aws-amplify', name),
+    ),
+  ];
+  const required = new RegExp(
+    `(?:const|let|var) (\\w+) = (?:[\\w.]+\\()?require\\("${moduleName}"\\)`,
+    'g',
+  );
+  for (const dir of packages) {
+    let files: string[];
+    try {
+      files = jsFiles(join(dir, 'dist', 'cjs'));
+    } catch {
+      continue;
+    }
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      for (const [, binding] of text.matchAll(required)) {
+        for (const [, name] of text.matchAll(new RegExp(`\\b${binding}\\.(\\w+)`, 'g'))) {
+          used.set(name, [...(used.get(name) ?? []), relative(nodeModules, file)]);
+        }
+      }
+    }
+  }
+  return used;
+}
+
+describe.each([
+  ['graphql', '../metro/graphqlSubset.js'],
+  ['rxjs', '../metro/rxjsSubset.js'],
+])("the native bundles' %s subset", (moduleName, subsetPath) => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the modules as the bundle has them */
+  const subset = require(subsetPath) as Record<string, unknown>;
+  const whole = require(moduleName) as Record<string, unknown>;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const used = namesAmplifyUses(moduleName);
+
+  it("finds aws-amplify's uses (or the check below proves nothing)", () => {
+    expect(used.size).toBeGreaterThanOrEqual(3);
+  });
+
+  it('exports every name aws-amplify uses, as the package does', () => {
+    const missing = [...used].filter(([name]) => subset[name] !== whole[name]);
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('the graphql subset', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { parse, print } = require('../metro/graphqlSubset.js') as typeof import('graphql');
+
+  it('parses and prints a document as the client sends it', () => {
+    const document = 'query Q($id: ID!) { getShopData(id: $id) { id shopName } }';
+    expect(print(parse(document))).toBe(
+      'query Q($id: ID!) {\n  getShopData(id: $id) {\n    id\n    shopName\n  }\n}',
+    );
   });
 });

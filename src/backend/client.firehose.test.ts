@@ -1,14 +1,13 @@
 // The "firehose" usage-event recorder, with the settings of a build against the hosted stack.
-import { record as firehoseRecord } from 'aws-amplify/analytics/kinesis-firehose';
-
 import type * as Client from './client';
+import { FIREHOSE_DEFAULTS } from './firehoseRecorder';
+
+const GUEST = { accessKeyId: 'AKIDGUEST', secretAccessKey: 'guest-secret', sessionToken: 'tok' };
 
 jest.mock('aws-amplify', () => ({ Amplify: { configure: jest.fn() } }));
 jest.mock('aws-amplify/analytics', () => ({ record: jest.fn() }));
-jest.mock('aws-amplify/analytics/kinesis-firehose', () => ({ record: jest.fn() }));
 jest.mock('aws-amplify/api', () => ({ generateClient: jest.fn() }));
-jest.mock('aws-amplify/auth', () => ({}));
-jest.mock('aws-amplify/storage', () => ({ getUrl: jest.fn() }));
+jest.mock('aws-amplify/auth', () => ({ fetchAuthSession: jest.fn() }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
 }));
@@ -29,7 +28,7 @@ const ENV = {
 interface Loaded {
   client: typeof Client;
   configure: jest.Mock;
-  toFirehose: jest.Mock;
+  fetchAuthSession: jest.Mock;
   toPinpoint: jest.Mock;
 }
 
@@ -44,8 +43,7 @@ function load(): Loaded {
       loaded = {
         client: require('./client'),
         configure: require('aws-amplify').Amplify.configure,
-        // The client loads the recorder when it first records, from the common registry.
-        toFirehose: jest.mocked(firehoseRecord),
+        fetchAuthSession: require('aws-amplify/auth').fetchAuthSession,
         toPinpoint: require('aws-amplify/analytics').record,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
@@ -57,27 +55,46 @@ function load(): Loaded {
 }
 
 describe('firehose usage events', () => {
-  const fetchMock = jest.fn();
+  const fetchMock = jest.fn(
+    async (_url: URL | string, _init: RequestInit) =>
+      new Response(JSON.stringify({ FailedPutCount: 0, RequestResponses: [{ RecordId: '1' }] }), {
+        status: 200,
+      }),
+  );
   beforeEach(() => {
     jest.clearAllMocks();
+    jest.useFakeTimers();
     global.fetch = fetchMock as unknown as typeof fetch;
   });
-
-  it('configures the stream region from the settings', () => {
-    const { client, configure } = load();
-    client.configureBackend();
-    expect(configure).toHaveBeenCalledWith(
-      expect.objectContaining({ Analytics: { KinesisFirehose: { region: 'eu-west-1' } } }),
-    );
+  afterEach(() => {
+    jest.useRealTimers();
   });
 
-  it('puts each event as one JSON line into the stream, nowhere else', async () => {
-    const { client, toFirehose, toPinpoint } = load();
+  it('configures no analytics of the library for it', () => {
+    const { client, configure } = load();
+    client.configureBackend();
+    expect(configure.mock.calls[0][0].Analytics).toBeUndefined();
+  });
+
+  it('puts each event as one JSON line into the stream of the region, nowhere else', async () => {
+    const { client, fetchAuthSession, toPinpoint } = load();
+    fetchAuthSession.mockResolvedValue({ credentials: GUEST });
     await client.recordEvent('userSearch', { userOS: 'android', searchText: 'schuh' });
-    expect(toFirehose).toHaveBeenCalledTimes(1);
-    const [{ streamName, data }] = toFirehose.mock.calls[0];
-    expect(streamName).toBe('kalimo-usage-events');
-    const text = new TextDecoder().decode(data);
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(FIREHOSE_DEFAULTS.flushInterval);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(String(url)).toBe('https://firehose.eu-west-1.amazonaws.com/');
+    expect(init.headers).toMatchObject({
+      'x-amz-target': 'Firehose_20150804.PutRecordBatch',
+      'x-amz-security-token': 'tok',
+      authorization: expect.stringContaining('Credential=AKIDGUEST/'),
+    });
+    const body = JSON.parse(String(init.body));
+    expect(body.DeliveryStreamName).toBe('kalimo-usage-events');
+    expect(body.Records).toHaveLength(1);
+    const text = Buffer.from(body.Records[0].Data, 'base64').toString('utf8');
     expect(text.endsWith('\n')).toBe(true);
     expect(JSON.parse(text)).toEqual({
       name: 'userSearch',
@@ -85,16 +102,25 @@ describe('firehose usage events', () => {
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
     expect(toPinpoint).not.toHaveBeenCalled();
+  });
+
+  it('keeps the event while the session has no credentials, and sends it once it has', async () => {
+    const { client, fetchAuthSession } = load();
+    fetchAuthSession.mockResolvedValueOnce({}).mockResolvedValue({ credentials: GUEST });
+    await client.recordEvent('userSearch', {});
+    await jest.advanceTimersByTimeAsync(FIREHOSE_DEFAULTS.flushInterval);
     expect(fetchMock).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(FIREHOSE_DEFAULTS.flushInterval);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('fails with a BackendError when the recorder refuses the event', async () => {
-    const { client, toFirehose } = load();
-    toFirehose.mockImplementationOnce(() => {
-      const error = new Error('No credentials');
-      error.name = 'NoCredentials';
-      throw error;
-    });
-    await expect(client.recordEvent('userSearch', {})).rejects.toBeInstanceOf(client.BackendError);
+    const { client, fetchAuthSession } = load();
+    fetchAuthSession.mockResolvedValue({ credentials: GUEST });
+    // more events than the buffer holds before its first batch goes out
+    for (let n = 0; n < FIREHOSE_DEFAULTS.bufferSize; n += 1) await client.recordEvent('e', {});
+    const refusal = client.recordEvent('userSearch', {});
+    await expect(refusal).rejects.toBeInstanceOf(client.BackendError);
+    await expect(refusal).rejects.toMatchObject({ code: 'EventBufferFull' });
   });
 });

@@ -3,7 +3,6 @@ import { record } from 'aws-amplify/analytics';
 import { generateClient } from 'aws-amplify/api';
 import * as auth from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
-import { getUrl } from 'aws-amplify/storage';
 import { Hub } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
@@ -22,11 +21,17 @@ import {
 import * as ops from './graphql/operations';
 import * as queries from './graphql/queries';
 import * as subscriptions from './graphql/subscriptions';
-import { LOCAL_S3_SIGNING_HOST } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
 
 // The facade is the boundary to the library: its entry points are replaced by fakes.
-jest.mock('aws-amplify', () => ({ Amplify: { configure: jest.fn() } }));
+jest.mock('aws-amplify', () => ({
+  Amplify: {
+    configure: jest.fn(),
+    getConfig: jest.fn(() => ({
+      Storage: { S3: { bucket: 'kalimo-local-pictures', region: 'eu-central-1' } },
+    })),
+  },
+}));
 jest.mock('aws-amplify/analytics', () => ({ record: jest.fn() }));
 jest.mock('aws-amplify/api', () => {
   const client = { graphql: jest.fn() };
@@ -48,11 +53,11 @@ jest.mock('aws-amplify/auth', () => ({
   fetchUserAttributes: jest.fn(),
   updatePassword: jest.fn(),
   deleteUser: jest.fn(),
+  fetchAuthSession: jest.fn(),
 }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
 }));
-jest.mock('aws-amplify/storage', () => ({ getUrl: jest.fn() }));
 jest.mock('aws-amplify/utils', () => ({
   Hub: { listen: jest.fn(() => jest.fn()) },
   parseAmplifyConfig: jest.fn((record: { aws_user_pools_id: string }) => ({
@@ -300,32 +305,39 @@ describe('signOut', () => {
 });
 
 describe('pictureUrl', () => {
+  const guest = { accessKeyId: 'AKIDGUEST', secretAccessKey: 'guest-secret', sessionToken: 'tok' };
+
   it('signs the picture at the protected level of its identity and serves it locally', async () => {
-    jest.mocked(getUrl).mockResolvedValueOnce({
-      url: new URL(
-        `https://kalimo-local-pictures.${LOCAL_S3_SIGNING_HOST}/protected/id%3A1/shops/a.jpg?X-Amz-Signature=s`,
-      ),
-      expiresAt: new Date(),
-    });
-    await expect(pictureUrl('id:1/shops/a.jpg')).resolves.toBe(
-      `${settings.localBackendUrl}/s3/kalimo-local-pictures/protected/id%3A1/shops/a.jpg?X-Amz-Signature=s`,
+    mockedAuth.fetchAuthSession.mockResolvedValueOnce({ credentials: guest });
+    const url = await pictureUrl('id:1/shops/a.jpg');
+    const prefix = `${settings.localBackendUrl}/s3/kalimo-local-pictures/protected/id%3A1/shops/a.jpg?`;
+    expect(url.startsWith(prefix)).toBe(true);
+    const query = new URLSearchParams(url.slice(prefix.length));
+    expect(query.get('response-content-type')).toBe('image/jpg');
+    expect(query.get('X-Amz-Credential')).toMatch(
+      /^AKIDGUEST\/\d{8}\/eu-central-1\/s3\/aws4_request$/,
     );
-    expect(getUrl).toHaveBeenCalledWith({
-      key: 'shops/a.jpg',
-      options: {
-        accessLevel: 'protected',
-        targetIdentityId: 'id:1',
-        contentType: 'image/jpg',
-        customEndpoint: LOCAL_S3_SIGNING_HOST,
-      },
-    });
+    expect(query.get('X-Amz-Security-Token')).toBe('tok');
+  });
+
+  it.each([
+    [
+      'no credentials',
+      () => mockedAuth.fetchAuthSession.mockResolvedValueOnce({}),
+      'NoCredentials',
+    ],
+    ['no object store', () => jest.mocked(Amplify.getConfig).mockReturnValueOnce({}), 'NoBucket'],
+  ])('fails clearly with %s', async (_, arrange, code) => {
+    mockedAuth.fetchAuthSession.mockResolvedValue({ credentials: guest });
+    arrange();
+    await expect(pictureUrl('id:1/shops/a.jpg')).rejects.toMatchObject({ code });
   });
 
   it('refuses what is no picture reference', async () => {
     await expect(pictureUrl('shops/a.jpg')).rejects.toMatchObject({
       code: 'InvalidPictureReference',
     });
-    expect(getUrl).not.toHaveBeenCalled();
+    expect(mockedAuth.fetchAuthSession).not.toHaveBeenCalled();
   });
 });
 

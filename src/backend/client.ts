@@ -1,5 +1,7 @@
 /**
- * The backend client: the only module that talks to aws-amplify. Screens, services and the
+ * The backend client: the only module that talks to aws-amplify (its usage-event recorder and
+ * picture signer, firehoseRecorder.ts and pictureSigner.ts, build on aws-amplify's core's
+ * signing parts and are used only from here). Screens, services and the
  * store reach the user pool, the GraphQL API, the usage-event recorder and the object store
  * through these functions, and every failure arrives as one error type, BackendError.
  *
@@ -18,6 +20,7 @@ import {
   confirmSignIn as amplifyConfirmSignIn,
   confirmSignUp as amplifyConfirmSignUp,
   deleteUser as amplifyDeleteUser,
+  fetchAuthSession,
   fetchUserAttributes,
   getCurrentUser,
   resendSignUpCode as amplifyResendSignUpCode,
@@ -28,7 +31,6 @@ import {
   updatePassword,
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
-import { getUrl } from 'aws-amplify/storage';
 import { Hub, parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
@@ -36,7 +38,7 @@ import { awsConfig, type BackendConfigRecord } from './awsConfig';
 import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
-import { loadFirehose } from './loadFirehose';
+import { createFirehoseRecorder, type FirehoseRecorder } from './firehoseRecorder';
 import {
   installLocalWebSocket,
   LOCAL_S3_SIGNING_HOST,
@@ -44,6 +46,7 @@ import {
   localPictureUrl,
 } from './localTransport';
 import { asyncMyStorage } from './MyStorage';
+import { presignPictureUrl } from './pictureSigner';
 import { isObject } from './values';
 
 export { BackendError, toBackendError } from './errors';
@@ -73,13 +76,6 @@ let configured = false;
 export function configureBackend(record: BackendConfigRecord = awsConfig): void {
   cognitoUserPoolsTokenProvider.setKeyValueStorage(asyncMyStorage);
   const resources = parseAmplifyConfig(record as unknown as Record<string, unknown>);
-  if (settings.events.provider === 'firehose') {
-    // Records go out in batches, signed with the identity pool's credentials.
-    resources.Analytics = {
-      ...resources.Analytics,
-      KinesisFirehose: { region: settings.aws.region },
-    };
-  }
   if (local) {
     const endpoints = localEndpoints(settings.localBackendUrl);
     if (resources.Auth?.Cognito) {
@@ -383,6 +379,25 @@ export function confirmSignIn(_user: { username?: string }, code: string): Promi
 /** How long the `http` recorder waits for an answer. */
 export const EVENT_TIMEOUT_MS = 8000;
 
+let firehose: FirehoseRecorder | undefined;
+
+/** The `firehose` recorder: batches signed with the identity pool's guest or user credentials. */
+function firehoseRecorder(): FirehoseRecorder {
+  firehose ??= createFirehoseRecorder({
+    region: settings.aws.region,
+    credentials: async (options) => {
+      const { credentials } = await fetchAuthSession({ forceRefresh: options?.forceRefresh });
+      if (!credentials) {
+        throw new BackendError('No credentials for the usage-event stream', {
+          code: 'NoCredentials',
+        });
+      }
+      return credentials;
+    },
+  });
+  return firehose;
+}
+
 /**
  * Hands one usage event to the configured recorder. Fails (with a BackendError) only when
  * the recorder refuses it; the caller decides what to do with that.
@@ -397,9 +412,10 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     // One JSON line per record, so that the objects the stream writes split into events.
     const line = JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }) + '\n';
     await call(async () => {
-      // Loaded only where it is used, so it stays out of the web entry bundle.
-      const firehose = await loadFirehose();
-      firehose.record({ streamName: firehoseStream, data: new TextEncoder().encode(line) });
+      firehoseRecorder().record({
+        streamName: firehoseStream,
+        data: new TextEncoder().encode(line),
+      });
     });
     return;
   }
@@ -454,14 +470,26 @@ export function pictureUrl(reference: string): Promise<string> {
         code: 'InvalidPictureReference',
       });
     }
-    const options = {
-      accessLevel: 'protected' as const,
-      targetIdentityId: location.identityId,
-      contentType: 'image/jpg',
-      // not in the public option types, but honoured per call (see localTransport)
-      ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
-    };
-    const { url } = await getUrl({ key: location.key, options });
+    const { bucket, region } = Amplify.getConfig().Storage?.S3 ?? {};
+    if (!bucket || !region) {
+      throw new BackendError('No object store is configured', { code: 'NoBucket' });
+    }
+    const { credentials } = await fetchAuthSession();
+    if (!credentials) {
+      throw new BackendError('No credentials for the object store', { code: 'NoCredentials' });
+    }
+    // the protected level of the picture's identity, as the storage library names it
+    const url = presignPictureUrl(
+      {
+        bucket,
+        region,
+        key: `protected/${location.identityId}/${location.key}`,
+        contentType: 'image/jpg',
+        // signed for a fixed host and fetched from the local backend (see localTransport)
+        ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
+      },
+      credentials,
+    );
     const address = url.toString();
     return local ? localPictureUrl(address, settings.localBackendUrl) : address;
   });

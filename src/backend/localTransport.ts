@@ -10,7 +10,8 @@
  *   `wss://<graphql host>/graphql/realtime?...`, always with TLS. The local backend speaks
  *   plain HTTP, so a WebSocket wrapper turns `wss://` into `ws://` for the local backend's host
  *   only (every other address is left alone).
- * - Pictures: `getUrl` signs locally. Its per-call `customEndpoint` must be a bare host
+ * - Pictures: the picture signer (pictureSigner.ts, as aws-amplify storage's `getUrl`) signs
+ *   locally. Its `customEndpoint` must be a bare host
  *   (a value with "://" is refused), is always used with https, gets the bucket prepended as a
  *   subdomain (an IP address cannot take one), and the key must then be the whole path. So the
  *   URL is signed for the fixed host LOCAL_S3_SIGNING_HOST and rewritten afterwards:

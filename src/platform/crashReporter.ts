@@ -1,4 +1,5 @@
-import * as Sentry from '@sentry/react-native';
+// Named imports only, so that the production bundle leaves out the rest of the SDK's exports.
+import { captureException, captureMessage, init } from '@sentry/react-native';
 
 let started = false;
 
@@ -8,14 +9,14 @@ let started = false;
  */
 export function startCrashReporter(dsn: string): void {
   if (!dsn) return;
-  Sentry.init({ dsn, tracesSampleRate: 1, sendDefaultPii: false });
+  init({ dsn, tracesSampleRate: 1, sendDefaultPii: false });
   started = true;
 }
 
 /** Hands a caught failure, whole, to the crash reporter. Never throws. */
 export function reportError(error: unknown): void {
   try {
-    if (started) Sentry.captureException(error);
+    if (started) captureException(error);
     else console.warn('[crash-report]', error);
   } catch {
     // reporting must never take the caller down with it
@@ -25,7 +26,7 @@ export function reportError(error: unknown): void {
 /** Hands a message to the crash reporter. Never throws. */
 export function reportMessage(message: string): void {
   try {
-    if (started) Sentry.captureMessage(message);
+    if (started) captureMessage(message);
     else console.warn('[crash-report]', message);
   } catch {
     // see reportError

@@ -1,0 +1,100 @@
+// The native bundle leaves Reanimated's web layout animations out (metro.config.js): its
+// animated components may call them only where the code runs on the web (under IS_WEB).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import ts from 'typescript';
+
+const source = join(
+  __dirname,
+  '../../node_modules/react-native-reanimated/src/createAnimatedComponent/AnimatedComponent.tsx',
+);
+
+/** Whether `node` runs only when IS_WEB is true: inside `if (IS_WEB …) {}` or after `IS_WEB &&`. */
+function underIsWeb(node: ts.Node): boolean {
+  const mentionsIsWeb = (expression: ts.Expression): boolean =>
+    ts.isIdentifier(expression)
+      ? expression.text === 'IS_WEB'
+      : ts.isBinaryExpression(expression) &&
+        expression.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken &&
+        (mentionsIsWeb(expression.left) || mentionsIsWeb(expression.right));
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (ts.isIfStatement(parent) && parent.thenStatement === child) {
+      if (mentionsIsWeb(parent.expression)) return true;
+    }
+    if (
+      ts.isBinaryExpression(parent) &&
+      parent.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken &&
+      parent.right === child &&
+      mentionsIsWeb(parent.left)
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+describe("Reanimated's web layout animations on the phone", () => {
+  const file = ts.createSourceFile(
+    source,
+    readFileSync(source, 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+  );
+  const imported = new Set<string>();
+  const uses: ts.Identifier[] = [];
+  file.forEachChild(function visit(node): void {
+    if (
+      ts.isImportDeclaration(node) &&
+      ts.isStringLiteral(node.moduleSpecifier) &&
+      node.moduleSpecifier.text.startsWith('../layoutReanimation/web') &&
+      !node.importClause?.isTypeOnly
+    ) {
+      node.importClause?.namedBindings?.forEachChild((specifier) => {
+        if (ts.isImportSpecifier(specifier) && !specifier.isTypeOnly) {
+          imported.add(specifier.name.text);
+        }
+      });
+      return;
+    }
+    if (ts.isIdentifier(node) && imported.has(node.text)) uses.push(node);
+    node.forEachChild(visit);
+  });
+
+  it('are imported by the animated component (what metro.config.js leaves out)', () => {
+    expect([...imported].sort()).toEqual([
+      'addHTMLMutationObserver',
+      'configureWebLayoutAnimations',
+      'getReducedMotionFromConfig',
+      'saveSnapshot',
+      'startWebLayoutAnimation',
+      'tryActivateLayoutTransition',
+    ]);
+    expect(uses.length).toBeGreaterThanOrEqual(imported.size);
+  });
+
+  it('are used only under IS_WEB', () => {
+    const unguarded = uses
+      .filter((use) => !underIsWeb(use))
+      .map((use) => `${use.text} (line ${file.getLineAndCharacterOfPosition(use.pos).line + 1})`);
+    expect(unguarded).toEqual([]);
+  });
+
+  it('are imported by nothing else of Reanimated', () => {
+    const srcDir = join(__dirname, '../../node_modules/react-native-reanimated/src');
+    const others = readdirRecursive(srcDir).filter(
+      (name) =>
+        /\.tsx?$/.test(name) &&
+        !name.startsWith('layoutReanimation/web/') &&
+        name !== 'createAnimatedComponent/AnimatedComponent.tsx' &&
+        /from '[./]*layoutReanimation\/web['/]/.test(readFileSync(join(srcDir, name), 'utf8')),
+    );
+    expect(others).toEqual([]);
+  });
+});
+
+function readdirRecursive(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) =>
+    name.replace(/\\/g, '/'),
+  );
+}
