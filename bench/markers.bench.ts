@@ -8,7 +8,7 @@
  * the generated hits, so every size sees the same positions. Goal: 1500 markers within 1.5x
  * the baseline and no task over 200 ms while panning.
  *
- * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web on first use; --build rebuilds)
+ * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web each run; --no-build reuses it)
  * Ports: KALIMO_BENCH_BACKEND_PORT (4390), KALIMO_BENCH_WEB_PORT (8390).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -18,6 +18,8 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { goal, measured, runMain, spread } from './lib';
+
 const root = path.resolve(__dirname, '..');
 const BACKEND_PORT = Number(process.env.KALIMO_BENCH_BACKEND_PORT ?? 4390);
 const WEB_PORT = Number(process.env.KALIMO_BENCH_WEB_PORT ?? 8390);
@@ -25,7 +27,7 @@ const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const WEB = `http://127.0.0.1:${WEB_PORT}`;
 const EXPORT_DIR = 'dist/bench-web';
 const SIZES = [50, 500, 1500];
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CENTRE = { lat: 50.1109, lon: 8.6821 };
 const PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
 
@@ -83,6 +85,15 @@ async function appRun(page: Page, count: number): Promise<number> {
   const later = page.getByText('Später', { exact: true });
   await later.waitFor({ timeout: 30_000 });
   await later.click();
+  // the area advertisement comes once the position is known; it covers the search button
+  const advertisement = page.getByTestId('advertisement');
+  try {
+    await advertisement.waitFor({ timeout: 10_000 });
+    await advertisement.getByText('Schließen', { exact: true }).click();
+    await advertisement.waitFor({ state: 'hidden' });
+  } catch {
+    // no advertisement this run
+  }
   await page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').fill('Schuhe');
   // the position must be in the store before a search runs
   await page.waitForTimeout(1500);
@@ -116,10 +127,12 @@ async function appRun(page: Page, count: number): Promise<number> {
   }
   const ms = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __start: number };
-    return w.__frames[w.__frames.length - 1] - w.__start;
+    return w.__frames.length > 0 && w.__start
+      ? w.__frames[w.__frames.length - 1] - w.__start
+      : null;
   });
   await page.unroute(`${BACKEND}/graphql`);
-  return ms;
+  return measured(`markers drawn for ${count} hits`, ms);
 }
 
 /** The longest task while dragging the app's map around (long tasks are those over 50 ms). */
@@ -196,16 +209,18 @@ async function baselineRun(page: Page, count: number): Promise<number> {
     { tiles: `${BACKEND}/tiles/{z}/{x}/{y}.png`, centre: CENTRE, hits, padding: PADDING },
   );
   await page.click('#go');
-  return page.evaluate(async () => {
+  const ms = await page.evaluate(async () => {
     const w = window as unknown as { __drawn: Promise<number>; __start: number };
     const end = await w.__drawn;
     return end - w.__start;
   });
+  return measured(`baseline drawn for ${count} hits`, ms);
 }
 
 async function main() {
+  // built every run, so the figures are those of the code as it stands (--no-build reuses it)
   if (
-    process.argv.includes('--build') ||
+    !process.argv.includes('--no-build') ||
     !fs.existsSync(path.join(root, EXPORT_DIR, 'index.html'))
   ) {
     const built = spawnSync(
@@ -231,6 +246,7 @@ async function main() {
       KALIMO_DATA_DIR: dataDir,
       KALIMO_SERVER_PUBLIC_URL: BACKEND,
       KALIMO_SERVER_QUIET: '1',
+      KALIMO_SERVER_ALLOWED_ORIGINS: WEB,
     },
   );
   const web = start('node', ['e2e/serve.mjs', EXPORT_DIR, String(WEB_PORT)]);
@@ -249,7 +265,7 @@ async function main() {
     });
     // tsx names functions with a helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    console.log('hits  app ms  baseline ms  ratio  longest pan task ms');
+    console.log(`hits: from the press to every marker drawn, ${ROUNDS} rounds each`);
     let failed = false;
     for (const count of SIZES) {
       const app: number[] = [];
@@ -266,15 +282,12 @@ async function main() {
       }
       const ratio = median(app) / median(base);
       console.log(
-        `${String(count).padStart(4)}  ${median(app).toFixed(0).padStart(6)}  ${median(base)
-          .toFixed(0)
-          .padStart(
-            11,
-          )}  ${ratio.toFixed(2).padStart(5)}x  ${longest > 0 ? longest.toFixed(0) : '< 50'}`,
+        `${String(count).padStart(4)}  app ${spread(app, 'ms', 0)}\n      base ${spread(base, 'ms', 0)}` +
+          `  ratio of p50 ${ratio.toFixed(2)}x  longest pan task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms'}`,
       );
       if (count === 1500 && (ratio > 1.5 || longest > 200)) failed = true;
     }
-    console.log(failed ? 'Goal missed (1500 within 1.5x, no pan task over 200 ms).' : 'Goal met.');
+    console.log(goal(!failed, '1500 markers within 1.5x the baseline, no pan task over 200 ms'));
   } finally {
     await browser.close();
     backend.kill();
@@ -283,7 +296,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -9,6 +9,7 @@ import { BackendError } from './errors';
 import type { FavouriteKey } from './formats';
 import { favouriteId } from './formats';
 import * as ops from './graphql/operations';
+import { decodePromotionsOfShops, promotionsOfShopsDocument } from './leanDocuments';
 import {
   encodeInput,
   type Advertisements,
@@ -116,6 +117,18 @@ export function deleteFavShops(key: FavouriteKey): Promise<FavShops | null> {
   return graphql(ops.deleteFavShops, {
     input: encodeInput({ id: key.id, shopCity: key.shopCity }),
   });
+}
+
+/**
+ * The first page of promotions of each of up to `SHOPS_PER_PROMOTIONS_REQUEST` shops in one
+ * request, in the order of `shopIds`: the same pages as `promotionsByShopId` one by one.
+ */
+export async function promotionsOfShops(shopIds: readonly string[]): Promise<Promotions[][]> {
+  if (shopIds.length === 0) return [];
+  const variables: Record<string, unknown> = { limit: LIMITS.promotionsPerShop };
+  shopIds.forEach((shopId, i) => (variables[`s${i}`] = shopId));
+  const { data } = await graphql(promotionsOfShopsDocument(shopIds.length), variables);
+  return decodePromotionsOfShops(data, shopIds.length);
 }
 
 /** The first page of a shop's promotions. */
