@@ -22,7 +22,7 @@ import {
   type ShoppingList,
 } from './records';
 
-/** Page sizes of the lists the screens show: only the first page is read. */
+/** Page sizes of the lists the screens show (the shopping list reads every page). */
 export const LIMITS = {
   favourites: 200,
   customerCards: 200,
@@ -220,10 +220,31 @@ export function deleteShopCustomerCards(card: {
 // Shopping list
 // ---------------------------------------------------------------------------------------
 
-/** The first page of the entries still on the list, in the order received. */
+/**
+ * Every entry still on the list, in the order received: page after page until the answer has
+ * no nextToken (a page may hold fewer entries than asked for and still not be the last). A
+ * token that does not move on fails instead of looping.
+ */
 export async function listOpenShoppingList(): Promise<ShoppingList[]> {
-  const result = await graphql(ops.shopListByDone, { done: 'false', limit: LIMITS.shoppingList });
-  return result.items;
+  const items: ShoppingList[] = [];
+  const seen = new Set<string>();
+  let nextToken: string | null = null;
+  do {
+    const page: RecordPage<ShoppingList> = await graphql(ops.shopListByDone, {
+      done: 'false',
+      limit: LIMITS.shoppingList,
+      ...(nextToken !== null ? { nextToken } : {}),
+    });
+    items.push(...page.items);
+    if (page.nextToken !== null && seen.has(page.nextToken)) {
+      throw new BackendError('shopListByDone: the server repeated a page token', {
+        code: 'PagingError',
+      });
+    }
+    nextToken = page.nextToken;
+    if (nextToken !== null) seen.add(nextToken);
+  } while (nextToken !== null);
+  return items;
 }
 
 /**
