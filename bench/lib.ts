@@ -2,7 +2,7 @@
  * What the benchmarks share: percentiles and spreads of rounds, a loud failure when a
  * measurement is missing, and the servers and browser the browser benchmarks start.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,4 +126,37 @@ export function benchPorts(backendDefault: number, webDefault: number) {
     backend: Number(process.env.KALIMO_BENCH_BACKEND_PORT ?? backendDefault),
     web: Number(process.env.KALIMO_BENCH_WEB_PORT ?? webDefault),
   };
+}
+
+/**
+ * The web export of the code as it stands, pointed at `backendUrl`: built unless the folder
+ * already holds a build of the same commit, working tree and backend (a stamp file says so),
+ * so benchmarks of one `npm run bench` share one build. `force` builds anyway.
+ */
+export function webBuild(dir: string, backendUrl: string, force = false): void {
+  const git = (args: string[]) =>
+    spawnSync('git', args, { cwd: root, encoding: 'utf8' }).stdout.trim();
+  const stamp = JSON.stringify({
+    head: git(['rev-parse', 'HEAD']),
+    changes: git(['status', '--porcelain', '--', 'src', 'app', 'assets', 'package.json']),
+    backendUrl,
+  });
+  const stampFile = path.join(root, dir, '.bench-stamp');
+  if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return;
+  const built = spawnSync(
+    path.join(root, 'node_modules/.bin/expo'),
+    ['export', '-p', 'web', '--clear', '--output-dir', dir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl,
+        EXPO_PUBLIC_MAP_TILE_URL: `${backendUrl}/tiles/{z}/{x}/{y}.png`,
+      },
+    },
+  );
+  if (built.status !== 0) throw new Error(`web export into ${dir} failed`);
+  fs.writeFileSync(stampFile, stamp);
 }

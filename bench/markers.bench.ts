@@ -8,17 +8,17 @@
  * the generated hits, so every size sees the same positions. Goal: 1500 markers within 1.5x
  * the baseline and no task over 200 ms while panning.
  *
- * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web each run; --no-build reuses it)
+ * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web when the code changed; --build rebuilds)
  * Ports: KALIMO_BENCH_BACKEND_PORT (4390), KALIMO_BENCH_WEB_PORT (8390).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { goal, measured, runMain, spread } from './lib';
+import { goal, measured, runMain, spread, webBuild } from './lib';
 
 const root = path.resolve(__dirname, '..');
 const BACKEND_PORT = Number(process.env.KALIMO_BENCH_BACKEND_PORT ?? 4390);
@@ -218,26 +218,7 @@ async function baselineRun(page: Page, count: number): Promise<number> {
 }
 
 async function main() {
-  // built every run, so the figures are those of the code as it stands (--no-build reuses it)
-  if (
-    !process.argv.includes('--no-build') ||
-    !fs.existsSync(path.join(root, EXPORT_DIR, 'index.html'))
-  ) {
-    const built = spawnSync(
-      path.join(root, 'node_modules/.bin/expo'),
-      ['export', '-p', 'web', '--clear', '--output-dir', EXPORT_DIR],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND,
-          EXPO_PUBLIC_MAP_TILE_URL: `${BACKEND}/tiles/{z}/{x}/{y}.png`,
-        },
-      },
-    );
-    if (built.status !== 0) throw new Error('web export failed');
-  }
+  webBuild(EXPORT_DIR, BACKEND, process.argv.includes('--build'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));
   const backend = start(
     path.join(root, 'node_modules/.bin/tsx'),

@@ -26,7 +26,8 @@ import {
 export const LIMITS = {
   favourites: 200,
   customerCards: 200,
-  shoppingList: 200,
+  // the largest page the backend gives: a list of up to 1000 entries comes in one answer
+  shoppingList: 1000,
   promotionsPerShop: 50,
 } as const;
 

@@ -169,29 +169,29 @@ describe('records of signed-in users through the backend client', () => {
     expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
   });
 
-  it('reads every page of the open list entries, not only the first 200', async () => {
+  it('reads every page of the open list entries, not only the first', async () => {
     await signedInUser(backend, 'lange.liste');
     const first = await ops.createShoppingList({
       id: randomUUID(),
-      listEntry: 'Eintrag 000',
+      listEntry: 'Eintrag 0000',
       createdMs: '1735689600000',
     });
     const engine = api.getEngine(server.context);
-    // 449 more open entries and 30 ticked off, stored as the first one was
+    // 1029 more open entries (more than the largest page) and 30 ticked off, stored as the first
     engine.store.transaction(() => {
-      for (let i = 1; i < 480; i++) {
+      for (let i = 1; i < 1060; i++) {
         engine.putRecord('ShoppingList', {
           ...first,
           id: randomUUID(),
-          listEntry: `Eintrag ${String(i).padStart(3, '0')}`,
+          listEntry: `Eintrag ${String(i).padStart(4, '0')}`,
           createdMs: String(1735689600000 + i),
-          done: i >= 450 ? 'true' : 'false',
+          done: i >= 1030 ? 'true' : 'false',
         });
       }
     });
     const open = await ops.listOpenShoppingList();
-    expect(open).toHaveLength(450);
-    expect(new Set(open.map((e) => e.listEntry)).size).toBe(450);
+    expect(open).toHaveLength(1030);
+    expect(new Set(open.map((e) => e.listEntry)).size).toBe(1030);
     expect(open.every((e) => e.done === 'false')).toBe(true);
   });
 

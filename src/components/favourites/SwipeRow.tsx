@@ -1,4 +1,11 @@
-import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { RectButton } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, {
@@ -19,8 +26,12 @@ export interface SwipeRowHandle {
 
 interface SwipeRowProps {
   testID?: string;
-  /** What is revealed behind the row, from the right edge inward. */
-  actions: ReactNode;
+  /**
+   * What is revealed behind the row, from the right edge inward, ACTIONS_WIDTH wide. Drawn
+   * once the row starts to open: until then an empty space of the same width stands there,
+   * so a long list does not build every row's buttons.
+   */
+  renderActions: () => ReactNode;
   children: ReactNode;
 }
 
@@ -29,10 +40,12 @@ interface SwipeRowProps {
  * the browser by a mouse drag.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { testID, actions, children },
+  { testID, renderActions, children },
   ref,
 ) {
   const swipeable = useRef<SwipeableMethods>(null);
+  const [revealed, setRevealed] = useState(false);
+  const reveal = useCallback(() => setRevealed(true), []);
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       if (animated) swipeable.current?.close();
@@ -47,7 +60,11 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       rightThreshold={OPEN_THRESHOLD}
       overshootRight={false}
       animationOptions={SPRING}
-      renderRightActions={() => actions}
+      onSwipeableOpenStartDrag={reveal}
+      onSwipeableWillOpen={reveal}
+      renderRightActions={() =>
+        revealed ? renderActions() : <View style={rowStyles.actionsSpace} />
+      }
       containerStyle={rowStyles.container}
     >
       {children}
@@ -57,6 +74,7 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
 
 const rowStyles = StyleSheet.create({
   container: { backgroundColor: 'transparent' },
+  actionsSpace: { width: ACTIONS_WIDTH },
 });
 
 interface SwipeRowButtonProps {

@@ -14,8 +14,8 @@ export const closedRows: [string, boolean][] = [];
 
 export const SwipeRow = forwardRef<
   { close(animated?: boolean): void },
-  { testID?: string; actions: ReactNode; children: ReactNode }
->(function FakeSwipeRow({ testID = '', actions, children }, ref) {
+  { testID?: string; renderActions: () => ReactNode; children: ReactNode }
+>(function FakeSwipeRow({ testID = '', renderActions, children }, ref) {
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       closedRows.push([testID, animated]);
@@ -24,7 +24,7 @@ export const SwipeRow = forwardRef<
   return (
     <View testID={testID}>
       {children}
-      <View testID={`${testID}-actions`}>{actions}</View>
+      <View testID={`${testID}-actions`}>{renderActions()}</View>
     </View>
   );
 });
