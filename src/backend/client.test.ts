@@ -47,6 +47,7 @@ jest.mock('aws-amplify/auth', () => ({
   fetchUserAttributes: jest.fn(),
   updatePassword: jest.fn(),
   deleteUser: jest.fn(),
+  fetchAuthSession: jest.fn(async () => ({})),
 }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
@@ -182,8 +183,48 @@ describe('graphql', () => {
   });
 });
 
+describe('the session behind the calls', () => {
+  it('is fetched once for calls and subscriptions that start together, and again after a sign-in', async () => {
+    let finish: () => void = () => undefined;
+    mockedAuth.fetchAuthSession.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({} as never))),
+    );
+    apiGraphql.mockImplementation(async (options: { query: string }) =>
+      options.query.startsWith('subscription')
+        ? { subscribe: () => ({ unsubscribe: jest.fn() }) }
+        : { data: {} },
+    );
+    // a sign-out first, so that this test starts with no session
+    await signOut();
+    mockedAuth.fetchAuthSession.mockClear();
+    const calls = Promise.all([
+      graphql('query A { a }', {}, 'AWS_IAM'),
+      graphql('query B { b }', {}, 'AWS_IAM'),
+      pictureUrl('eu-central-1:x/shops/a.jpg').catch(() => undefined),
+    ]);
+    const handle = subscribe(ops.onCreatePromotions, jest.fn(), jest.fn());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // nobody went ahead while the first fetch ran
+    expect(apiGraphql).not.toHaveBeenCalled();
+    finish();
+    await calls;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(apiGraphql).toHaveBeenCalledTimes(3);
+    expect(mockedAuth.fetchAuthSession).toHaveBeenCalledTimes(1);
+    handle.unsubscribe();
+
+    mockedAuth.signIn.mockResolvedValueOnce({ isSignedIn: true } as never);
+    mockedAuth.getCurrentUser.mockResolvedValueOnce({ username: 'u' } as never);
+    mockedAuth.fetchUserAttributes.mockResolvedValueOnce({ email: 'u@example.org' });
+    await signIn('u@example.org', 'pw');
+    await Promise.all([graphql('query C { c }'), graphql('query D { d }')]);
+    expect(mockedAuth.fetchAuthSession).toHaveBeenCalledTimes(2);
+    apiGraphql.mockReset();
+  });
+});
+
 describe('subscribe', () => {
-  it("hands each event's decoded record on and errors as BackendError", () => {
+  it("hands each event's decoded record on and errors as BackendError", async () => {
     let observer: { next: (v: unknown) => void; error: (e: unknown) => void } | undefined;
     const unsubscribe = jest.fn();
     apiGraphql.mockReturnValueOnce({
@@ -195,6 +236,8 @@ describe('subscribe', () => {
     const onEvent = jest.fn();
     const onError = jest.fn();
     const handle = subscribe(ops.onCreatePromotions, onEvent, onError);
+    // it starts once the session is there
+    await new Promise((resolve) => setTimeout(resolve, 0));
     observer!.next({ data: { onCreatePromotions: { id: 'p1' } } });
     observer!.next({ data: { onCreatePromotions: null } });
     observer!.error({ errors: [{ message: 'Connection failed' }] });
