@@ -22,6 +22,16 @@ import {
   type ShoppingList,
 } from './records';
 
+// What screens need of the client besides the calls below.
+export {
+  currentAuthenticatedUser,
+  currentUserName,
+  onRealtimeConnectionChange,
+  pictureUrl,
+  type RealtimeConnection,
+  type SubscriptionHandle,
+} from './client';
+
 /** Page sizes of the lists the screens show (the shopping list reads every page). */
 export const LIMITS = {
   favourites: 200,

@@ -92,13 +92,13 @@ jest.mock('@/src/platform/links', () => ({ canOpenLink: jest.fn(), openLink: jes
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 const mockStartUp = { settled: true };
-jest.mock('@/src/shell/AppStartUp', () => ({
+jest.mock('@/src/components/common/startUp', () => ({
   useRegisterInvitation: () => false,
   useStartUpSettled: () => mockStartUp.settled,
 }));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 // the map has its own tests; the dialogs over it are what is checked here
-jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
 
 const NOW = new Date('2026-06-15T10:00:00.000Z');
 const FRANKFURT = { latitude: 50.1109, longitude: 8.6821 };

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUrl } from '@/src/backend/client';
+import { pictureUrl } from '@/src/backend/operations';
 import type { Advertisements } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';

@@ -3,10 +3,13 @@
  * the app is in the foreground, never two sets at a time, and a full load after the realtime
  * connection came back, since events sent while it was down are lost.
  */
-import type { RealtimeConnection, SubscriptionHandle } from '@/src/backend/client';
-import type { PromotionEventKind } from '@/src/backend/operations';
+import type {
+  PromotionEventKind,
+  RealtimeConnection,
+  SubscriptionHandle,
+} from '@/src/backend/operations';
 import type { Promotions } from '@/src/backend/records';
-import type { PromotionEvent } from '@/src/components/favourites/FavPromotions';
+import type { PromotionEvent } from '@/src/components/favourites';
 import { isForeground, type AppStateName } from '@/src/platform/appStateTypes';
 
 export interface PromotionSubscriptionsDeps {
