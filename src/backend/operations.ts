@@ -9,7 +9,11 @@ import { BackendError } from './errors';
 import type { FavouriteKey } from './formats';
 import { favouriteId } from './formats';
 import * as ops from './graphql/operations';
-import { decodePromotionsOfShops, promotionsOfShopsDocument } from './leanDocuments';
+import {
+  decodePromotionsOfShops,
+  nearbyShopMarkers as nearbyShopMarkersOperation,
+  promotionsOfShopsDocument,
+} from './leanDocuments';
 import {
   encodeInput,
   type Advertisements,
@@ -77,6 +81,30 @@ export async function nearbyShopsCategory(
       shopLocation: { lat: centre.lat, lon: centre.lon },
       km: NEARBY_SEARCH.km,
       // locale-independent on purpose: the same text gives the same search everywhere
+      searchCategories: searchText.toLowerCase(),
+      maxResults: NEARBY_SEARCH.maxResults,
+      prefixLength: NEARBY_SEARCH.prefixLength,
+    },
+    authModeBySignIn(signedIn),
+  );
+  return result.items;
+}
+
+/**
+ * The same search with only what the map's markers draw (key, name, position, category
+ * caption): a fraction of the bytes of the whole records. The card asks for the rest
+ * (`getShopData`) when a marker is pressed.
+ */
+export async function nearbyShopMarkers(
+  centre: Location,
+  searchText: string,
+  signedIn: boolean,
+): Promise<ShopData[]> {
+  const result = await graphql(
+    nearbyShopMarkersOperation,
+    {
+      shopLocation: { lat: centre.lat, lon: centre.lon },
+      km: NEARBY_SEARCH.km,
       searchCategories: searchText.toLowerCase(),
       maxResults: NEARBY_SEARCH.maxResults,
       prefixLength: NEARBY_SEARCH.prefixLength,
