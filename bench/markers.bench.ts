@@ -162,6 +162,24 @@ async function panLongestTask(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __longest: number }).__longest);
 }
 
+/** How often the marker canvas draws for one zoom step of the mouse wheel. */
+async function drawsPerZoom(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __draws: number };
+    w.__draws = 0;
+    const canvas = document.querySelector('[data-testid="shop-markers"]')!;
+    new MutationObserver((records) => (w.__draws += records.length)).observe(canvas, {
+      attributes: true,
+      attributeFilter: ['data-markers'],
+    });
+  });
+  const map = (await page.getByTestId('shop-map').boundingBox())!;
+  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+  await page.mouse.wheel(0, -120);
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+}
+
 /** A bare Leaflet page: the same positions as divIcons in one layer group, fitted alike. */
 async function baselineRun(page: Page, count: number): Promise<number> {
   const leafletJs = fs.readFileSync(
@@ -248,6 +266,7 @@ async function main() {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     console.log(`hits: from the press to every marker drawn, ${ROUNDS} rounds each`);
     let failed = false;
+    let zoomDraws = Number.NaN;
     for (const count of SIZES) {
       const app: number[] = [];
       const base: number[] = [];
@@ -256,6 +275,7 @@ async function main() {
         const appPage = await context.newPage();
         app.push(await appRun(appPage, count));
         longest = Math.max(longest, await panLongestTask(appPage));
+        if (count === 1500 && round === 0) zoomDraws = await drawsPerZoom(appPage);
         await appPage.close();
         const basePage = await context.newPage();
         base.push(await baselineRun(basePage, count));
@@ -269,6 +289,13 @@ async function main() {
       if (count === 1500 && (ratio > 1.5 || longest > 200)) failed = true;
     }
     console.log(goal(!failed, '1500 markers within 1.5x the baseline, no pan task over 200 ms'));
+    measured('canvas draws for one zoom', zoomDraws);
+    console.log(
+      goal(
+        zoomDraws === 1,
+        `the canvas draws once per zoom (${zoomDraws} draws for one wheel step, 1500 hits)`,
+      ),
+    );
   } finally {
     await browser.close();
     backend.kill();

@@ -3,7 +3,8 @@
  * hits, DOM markers make the first frame and every pan slow. The canvas sits in the marker
  * pane and moves with it while the map is dragged; it is drawn anew only when the map comes
  * to rest (with a margin around the view, so a pan shows no gap), and only pins within that
- * area are drawn. Presses are hit-tested against the drawn pins, topmost first.
+ * area are drawn. The events of one change (a zoom ends with "zoomend" and "moveend") are
+ * drawn once, at the end of the task that fired them. Presses are hit-tested against the drawn pins, topmost first.
  *
  * For keyboards and screen readers the pins in view also get transparent buttons named after
  * their shop, lying over the pins (the first MAX_BUTTONS in list order, nearest first).
@@ -36,17 +37,18 @@ export class MarkerCanvasLayer extends L.Layer {
   private drawn: DrawnPin[] = [];
   private labelWidths = new Map<string, number>();
   private readonly pin: HTMLImageElement;
+  private redrawPending = false;
 
   constructor(pinUrl: string) {
     super();
     this.pin = new Image();
     this.pin.src = pinUrl;
-    this.pin.onload = () => this.redraw();
+    this.pin.onload = () => this.requestRedraw();
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
-    this.redraw();
+    this.requestRedraw();
   }
 
   onAdd(map: L.Map): this {
@@ -54,15 +56,16 @@ export class MarkerCanvasLayer extends L.Layer {
     this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide', pane);
     this.canvas.setAttribute('data-testid', 'shop-markers');
     this.buttons = L.DomUtil.create('div', 'leaflet-zoom-hide', pane);
-    map.on('moveend zoomend resize viewreset', this.redraw, this);
+    // a zoom fires "zoomend" and then "moveend": the latter draws
+    map.on('moveend resize viewreset', this.requestRedraw, this);
     map.on('click', this.onClick, this);
     map.on('mousemove', this.onMouseMove, this);
-    this.redraw();
+    this.requestRedraw();
     return this;
   }
 
   onRemove(map: L.Map): this {
-    map.off('moveend zoomend resize viewreset', this.redraw, this);
+    map.off('moveend resize viewreset', this.requestRedraw, this);
     map.off('click', this.onClick, this);
     map.off('mousemove', this.onMouseMove, this);
     this.canvas?.remove();
@@ -101,6 +104,16 @@ export class MarkerCanvasLayer extends L.Layer {
       this.labelWidths.set(label, width);
     }
     return width;
+  }
+
+  /** One draw for everything asked in this task. */
+  private requestRedraw(): void {
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    queueMicrotask(() => {
+      this.redrawPending = false;
+      this.redraw();
+    });
   }
 
   private redraw(): void {
