@@ -6,11 +6,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { useMotionKit } from '@/src/widgets';
 
 /** How wide the actions behind a row are. */
 export const ACTIONS_WIDTH = 150;
@@ -37,12 +36,14 @@ interface SwipeRowProps {
 
 /**
  * A row that slides only to the left to reveal its actions, on the phone by a finger and in
- * the browser by a mouse drag.
+ * the browser by a mouse drag. In the browser the sliding (gesture-handler with reanimated)
+ * comes as a chunk of its own with the list; until it is there the row stands still.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
   { testID, renderActions, children },
   ref,
 ) {
+  const kit = useMotionKit(true);
   const swipeable = useRef<SwipeableMethods>(null);
   const [revealed, setRevealed] = useState(false);
   const reveal = useCallback(() => setRevealed(true), []);
@@ -52,6 +53,8 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       else swipeable.current?.reset();
     },
   }));
+  if (!kit) return <View testID={testID}>{children}</View>;
+  const { ReanimatedSwipeable } = kit;
   return (
     <ReanimatedSwipeable
       ref={swipeable}
@@ -90,6 +93,7 @@ interface SwipeRowButtonProps {
 /**
  * A press target inside a sliding row. Gesture-handler's button, not a Pressable: in the
  * browser a Pressable fires on the mouse-up that ends a drag and would close the row at once.
+ * (A Pressable stands in only while the rows cannot slide yet.)
  */
 export function SwipeRowButton({
   onPress,
@@ -99,6 +103,21 @@ export function SwipeRowButton({
   contentStyle,
   children,
 }: SwipeRowButtonProps) {
+  const kit = useMotionKit(true);
+  if (!kit) {
+    return (
+      <Pressable
+        onPress={onPress}
+        style={style}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+      >
+        <View style={contentStyle}>{children}</View>
+      </Pressable>
+    );
+  }
+  const { RectButton } = kit;
   return (
     <RectButton
       onPress={onPress}

@@ -1,8 +1,8 @@
-import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
 import type { BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ReactNode, RefObject } from 'react';
+import { useImperativeHandle, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
@@ -15,7 +15,9 @@ import {
   HeartSVG,
   LocationSVG,
   PhoneSVG,
+  loadMotionKit,
   palette,
+  useMotionKit,
 } from '@/src/widgets';
 
 import { ImageSlider } from './ImageSlider';
@@ -66,10 +68,18 @@ export async function cardPictures(references: readonly string[] | null | undefi
 
 export type CardScroll = BottomSheetScrollViewMethods;
 
+/** Starts loading the card's sheet, e.g. once markers are there to be pressed. */
+export function preloadCardPanel(): void {
+  loadMotionKit().catch(() => undefined);
+}
+
 /**
  * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
  * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge: the content ends with
  * that much room, so scrolled to its end (after a route) the route planner shows in full.
+ *
+ * The sheet (and with it react-native-reanimated) is on the web a chunk of its own: `panel`
+ * takes the first opening before it is there, loads it, and the sheet starts at that height.
  */
 export function ShopCardPanel({
   panel,
@@ -87,11 +97,36 @@ export function ShopCardPanel({
   onClosed?: () => void;
   children: ReactNode;
 }) {
+  const sheet = useRef<BottomSheet>(null);
+  // the sheet once it was there, also while it is leaving with its screen
+  const last = useRef<BottomSheet | null>(null);
+  // the height asked for before the sheet was there (-1: closed)
+  const [wanted, setWanted] = useState(-1);
+  const kit = useMotionKit(wanted !== -1);
+  useImperativeHandle(
+    panel,
+    () =>
+      ({
+        snapToIndex: (index: number) =>
+          sheet.current ? sheet.current.snapToIndex(index) : setWanted(index),
+        close: () => {
+          const held = sheet.current ?? last.current;
+          if (held) held.close();
+          else setWanted(-1);
+        },
+      }) as BottomSheet,
+    [],
+  );
+  if (!kit) return null;
+  const { BottomSheet: Sheet, BottomSheetScrollView: SheetScroll } = kit;
   const snapPoints = [height - ROUTE_LOWERING, height];
   return (
-    <BottomSheet
-      ref={panel}
-      index={-1}
+    <Sheet
+      ref={(instance: BottomSheet | null) => {
+        sheet.current = instance;
+        if (instance) last.current = instance;
+      }}
+      index={wanted}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
@@ -105,14 +140,14 @@ export function ShopCardPanel({
         </View>
       )}
     >
-      <BottomSheetScrollView
+      <SheetScroll
         ref={scroll}
         testID="shop-card"
         contentContainerStyle={{ paddingBottom: ROUTE_LOWERING + bottomInset }}
       >
         {children}
-      </BottomSheetScrollView>
-    </BottomSheet>
+      </SheetScroll>
+    </Sheet>
   );
 }
 

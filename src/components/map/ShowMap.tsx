@@ -34,7 +34,7 @@ import {
 } from '@/src/widgets';
 import { useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
 
-import { ShopCard, panelHeight } from './ShopCard';
+import { ShopCard, panelHeight, preloadCardPanel } from './ShopCard';
 import { useMapOverlays } from './useMapOverlays';
 import { useShopCard } from './useShopCard';
 import { useShopSearch } from './useShopSearch';
@@ -109,6 +109,8 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     onAnswer: (hits, text) => {
       void usageEvents.userSearch(store.getState(), eventPosition(), text, hits.length);
       if (hits.length > 0) {
+        // a press on a marker will want the card's sheet
+        preloadCardPanel();
         const coordinates = hits.map(positionOf).filter((p): p is LatLng => p !== null);
         map.current?.fitToCoordinates(coordinates, FIT_PADDING, true);
       } else if (watched.current) {

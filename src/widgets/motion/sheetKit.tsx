@@ -1,0 +1,1 @@
+export { default as BottomSheet, BottomSheetScrollView } from '@gorhom/bottom-sheet';
