@@ -29,7 +29,6 @@ import {
   updatePassword,
 } from 'aws-amplify/auth';
 import { cognitoUserPoolsTokenProvider } from 'aws-amplify/auth/cognito';
-import { getUrl } from 'aws-amplify/storage';
 import { Hub, parseAmplifyConfig } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
@@ -38,6 +37,7 @@ import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
 import { loadFirehose } from './loadFirehose';
+import { loadStorage } from './loadStorage';
 import {
   installLocalWebSocket,
   LOCAL_S3_SIGNING_HOST,
@@ -514,7 +514,8 @@ export function pictureUrl(reference: string): Promise<string> {
       // not in the public option types, but honoured per call (see localTransport)
       ...(local ? { customEndpoint: LOCAL_S3_SIGNING_HOST } : {}),
     };
-    await sessionFetched();
+    // loaded where it is used, so it stays out of the web entry bundle
+    const [{ getUrl }] = await Promise.all([loadStorage(), sessionFetched()]);
     const { url } = await getUrl({ key: location.key, options });
     const address = url.toString();
     return local ? localPictureUrl(address, settings.localBackendUrl) : address;
