@@ -10,7 +10,6 @@
  * configureBackend().
  */
 import { Amplify } from 'aws-amplify';
-import { record } from 'aws-amplify/analytics';
 import { CONNECTION_STATE_CHANGE, generateClient } from 'aws-amplify/api';
 import type { Client, GraphQLQuery, GraphQLSubscription } from 'aws-amplify/api';
 import {
@@ -37,6 +36,7 @@ import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
 import { loadFirehose } from './loadFirehose';
+import { loadPinpoint } from './loadPinpoint';
 import { loadStorage } from './loadStorage';
 import {
   installLocalWebSocket,
@@ -487,6 +487,7 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     return;
   }
   await call(async () => {
+    const { record } = await loadPinpoint();
     record({ name, attributes });
   });
 }
