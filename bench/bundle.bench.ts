@@ -1,17 +1,29 @@
 /**
- * Bundle size: the app's production web and Android bundles against a minimal expo-router page
- * (one route with one text) that this run builds the same way — same node_modules, Babel and
- * Metro configuration, same `expo export` — in a throw-away project in the temp folder.
+ * Bundle size and start: the app's production web and Android bundles against a minimal
+ * expo-router page (one route with one text) that this run builds the same way — same
+ * node_modules, Babel and Metro configuration, same `expo export` — in a throw-away project in
+ * the temp folder.
  *
- * Prints raw and gzip sizes with their ratio to the minimal page (goal: at most 2x), and the
- * packages and files that take the most room in the app's bundles, from their source maps (for
- * Android's Hermes bytecode only the bytecode is charged to modules; its string and other tables
- * are not). Sizes are those of a plain `expo export`: with --source-maps Hermes leaves its debug
- * tables out of the .hbc, so Android's sizes come from a build without maps and its modules from
- * a second build with them. Exits non-zero when a build fails; a ratio above the goal is
+ * Prints raw and gzip sizes of what the start loads (on the web every script of index.html:
+ * the runtime, the shared chunk and the entry; on Android the one bundle) with their ratio to
+ * the minimal page (goal: at most 2x), the chunks loaded on first use, and the packages and
+ * files that take the most room in the app's entry bundles, from their source maps (for
+ * Android's Hermes bytecode only the bytecode is charged to modules; its string and other
+ * tables are not). Sizes are those of a plain `expo export`: with --source-maps Hermes leaves
+ * its debug tables out of the .hbc, so Android's sizes come from a build without maps and its
+ * modules from a second build with them.
+ *
+ * Then both web builds are served and loaded in headless Chromium, fresh each time, with and
+ * without a 4x CPU slowdown: first paint (first contentful paint) and interactive (the first
+ * screen drawn and the last long task ended), p50 and p95 of PAINT_ROUNDS loads, against the
+ * minimal page (goal: interactive at most 2x at 4x CPU), and the app's start-up requests to the
+ * identity pool and the reachability check (goal: one credential fetch, one check).
+ *
+ * Exits non-zero when a build fails or a figure is missing; a ratio above the goal is
  * reported, not failed.
  *
  * Run: npx tsx bench/bundle.bench.ts   (or `npm run bench` for all benchmarks)
+ * Ports: the paint runs serve on KALIMO_BENCH_BACKEND_PORT + 1 and KALIMO_BENCH_WEB_PORT + 1, + 2.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -295,8 +307,12 @@ async function paintAndStart(appDir: string, minimalDir: string): Promise<void> 
       ready: `document.body !== null && document.body.innerText.includes('Hallo')`,
     };
     const kinds: RequestKinds = {
-      '/identity': (method, url) => method === 'POST' && new URL(url).pathname === '/identity',
-      'HEAD /': (method, url) => method === 'HEAD',
+      'identity GetId': (method, url, headers) =>
+        new URL(url).pathname === '/identity' && /\.GetId$/.test(headers['x-amz-target'] ?? ''),
+      'identity GetCredentialsForIdentity': (method, url, headers) =>
+        new URL(url).pathname === '/identity' &&
+        /\.GetCredentialsForIdentity$/.test(headers['x-amz-target'] ?? ''),
+      'HEAD (reachability)': (method) => method === 'HEAD',
     };
     console.log(
       `\nstart in headless Chromium, ${PAINT_ROUNDS} fresh loads each (first paint = first contentful` +
@@ -331,7 +347,7 @@ async function paintAndStart(appDir: string, minimalDir: string): Promise<void> 
       console.log(
         `  requests at the app's start (1x CPU): ${kind} ${counts.join(', ')}  ${goal(
           counts.every((n) => n <= 1),
-          `one ${kind} at start`,
+          `at most one ${kind} at start`,
         )}`,
       );
     }

@@ -29,7 +29,10 @@ export interface PaintRounds {
   scripts: { url: string; bytes: number }[];
 }
 
-export type RequestKinds = Record<string, (method: string, url: string) => boolean>;
+export type RequestKinds = Record<
+  string,
+  (method: string, url: string, headers: Record<string, string>) => boolean
+>;
 
 const INIT = `
   window.__name = (f) => f;
@@ -77,7 +80,7 @@ export async function measurePaint(
     const loaded: { url: string; bytes: number }[] = [];
     page.on('request', (request) => {
       for (const [kind, test] of Object.entries(kinds)) {
-        if (test(request.method(), request.url())) counts[kind] += 1;
+        if (test(request.method(), request.url(), request.headers())) counts[kind] += 1;
       }
     });
     page.on('response', (response) => {
