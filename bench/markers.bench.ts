@@ -162,7 +162,7 @@ async function panLongestTask(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __longest: number }).__longest);
 }
 
-/** How often the marker canvas draws for one zoom step of the mouse wheel. */
+/** How often the marker canvas draws for one zoom step. */
 async function drawsPerZoom(page: Page): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __draws: number };
@@ -173,9 +173,9 @@ async function drawsPerZoom(page: Page): Promise<number> {
       attributeFilter: ['data-markers'],
     });
   });
-  const map = (await page.getByTestId('shop-map').boundingBox())!;
-  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-  await page.mouse.wheel(0, -120);
+  // one zoom step in, by the map's keyboard ("+")
+  await page.evaluate(() => (document.querySelector('.leaflet-container') as HTMLElement).focus());
+  await page.keyboard.press('Equal');
   await page.waitForTimeout(1500);
   return page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 }
@@ -293,7 +293,7 @@ async function main() {
     console.log(
       goal(
         zoomDraws === 1,
-        `the canvas draws once per zoom (${zoomDraws} draws for one wheel step, 1500 hits)`,
+        `the canvas draws once per zoom (${zoomDraws} draws for one zoom step, 1500 hits)`,
       ),
     );
   } finally {

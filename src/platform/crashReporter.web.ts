@@ -1,8 +1,9 @@
 /**
  * The browser's crash reporter. Its SDK (sentryWeb.ts) is a chunk of its own, loaded once the
- * first screen has painted; what is reported before then waits for it, in order (the first
- * MAX_WAITING). Errors no caller catches are caught from then on.
+ * page has painted content and the main thread is idle; what is reported before then waits
+ * for it, in order (the first MAX_WAITING). Errors no caller catches are caught from then on.
  */
+import { afterFirstPaint } from './afterStart.web';
 import { loadSentryWeb, type SentryWeb as Sdk } from './loadSentryWeb';
 
 const MAX_WAITING = 50;
@@ -10,14 +11,6 @@ const MAX_WAITING = 50;
 let sdk: Sdk | null = null;
 let loading: Promise<Sdk | null> | null = null;
 let waiting: ({ error: unknown } | { message: string })[] = [];
-
-function afterFirstPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  } else {
-    setTimeout(run, 0);
-  }
-}
 
 /**
  * Starts the crash reporter. With an empty DSN nothing is sent anywhere and failures are

@@ -128,7 +128,7 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
         stickySectionHeadersEnabled
         // a screen and a bit at first, then small batches: no long task while scrolling
         initialNumToRender={14}
-        maxToRenderPerBatch={6}
+        maxToRenderPerBatch={4}
         windowSize={7}
       />
       <ConfirmDialog
