@@ -121,6 +121,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'infra/node_modules/*',
       'infra/cdk.out/*',
+      'infra/dist/*',
+      'infra/build/*',
     ],
   },
   {

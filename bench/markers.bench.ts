@@ -85,15 +85,11 @@ async function appRun(page: Page, count: number): Promise<number> {
   const later = page.getByText('Später', { exact: true });
   await later.waitFor({ timeout: 30_000 });
   await later.click();
-  // the area advertisement comes once the position is known; it covers the search button
-  const advertisement = page.getByTestId('advertisement');
-  try {
-    await advertisement.waitFor({ timeout: 10_000 });
-    await advertisement.getByText('Schließen', { exact: true }).click();
-    await advertisement.waitFor({ state: 'hidden' });
-  } catch {
-    // no advertisement this run
-  }
+  // the area advertisement of the run comes over the map; it is closed as a user would
+  const advertisement = page.getByTestId('advertisement').filter({ visible: true });
+  await advertisement.waitFor({ timeout: 30_000 });
+  await advertisement.getByRole('button', { name: 'Schließen', exact: true }).click();
+  await advertisement.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').fill('Schuhe');
   // the position must be in the store before a search runs
   await page.waitForTimeout(1500);
@@ -245,6 +241,7 @@ async function main() {
       KALIMO_DATA_DIR: dataDir,
       KALIMO_SERVER_PUBLIC_URL: BACKEND,
       KALIMO_SERVER_QUIET: '1',
+      // the app's origin, which the backend's CORS answers (guest credentials, the advertisement)
       KALIMO_SERVER_ALLOWED_ORIGINS: WEB,
     },
   );

@@ -10,6 +10,7 @@ import { assertLocalCaller } from './auth/loopback';
 import { applyCors, HttpError, requestUrl, Router, sendJson, validHost } from './http';
 import { seedIfEmpty, seedDatabase } from './seed';
 import { registerTiles } from './services/tiles';
+import { registerAssetLinks } from './services/assetLinks';
 import { registerGeoStandins } from './services/geo';
 import { registerIntake } from './services/intake';
 import { registerStorage } from './services/storage';
@@ -64,6 +65,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!config.quiet) console.log(`[local-backend] ${message}`);
     },
     onClose: (fn) => closers.push(fn),
+    userDeleted: new Set(),
   };
 
   router.add('GET', '/health', (_req, res) => sendJson(res, 200, { status: 'ok' }));
@@ -72,6 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerIntake(context);
   registerGeoStandins(context);
   registerTiles(context);
+  registerAssetLinks(context);
   registerGraphql(context);
 
   if (seed === 'always') await seedDatabase(context);

@@ -1,9 +1,11 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { useColorScheme } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/src/constants/Colors';
 import { useAppSelector } from '@/src/store/hooks';
 import { CardsSVG, HeartSVG, HomeSVG, ListSVG, UserSVG } from '@/src/widgets/icons';
+import { palette } from '@/src/widgets/palette';
 
 type IconComponent = typeof HomeSVG;
 
@@ -35,6 +37,10 @@ export function tabIconStyle(tab: TabSpec, focused: boolean) {
 export default function TabLayout() {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   const promotionCount = useAppSelector((state) => state.favouriteShops.favPromotionsIndex.length);
+  // The app draws edge to edge and the tabs have no header: their content starts below the
+  // status bar. HOME's map fills the screen up to the top and keeps its own controls clear.
+  const { top } = useSafeAreaInsets();
+  const belowStatusBar = { paddingTop: top, backgroundColor: palette.white };
 
   return (
     <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: Colors[scheme].tint }}>
@@ -46,6 +52,7 @@ export default function TabLayout() {
           options={{
             title: tab.title,
             tabBarAccessibilityLabel: tab.title,
+            sceneStyle: tab.name === 'index' ? undefined : belowStatusBar,
             tabBarBadge:
               tab.name === 'favourites' && promotionCount > 0 ? promotionCount : undefined,
             tabBarIcon: ({ focused }) => (

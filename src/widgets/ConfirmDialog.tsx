@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalBackdrop } from './ModalBackdrop';
 import { palette } from './palette';
 import { styles } from './styles';
 
@@ -26,7 +27,7 @@ export function ConfirmDialog({ visible, children, onYes, onNo, testID }: Confir
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
     >
-      <View style={styles.modalBackground}>
+      <ModalBackdrop>
         <View style={styles.modalWrapper} testID={testID}>
           <Text style={styles.modalText}>{children}</Text>
           <View style={dialog.buttons}>
@@ -42,7 +43,7 @@ export function ConfirmDialog({ visible, children, onYes, onNo, testID }: Confir
             </Pressable>
           </View>
         </View>
-      </View>
+      </ModalBackdrop>
     </Modal>
   );
 }

@@ -1,8 +1,9 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
+import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { subscribeToLinks } from '@/src/platform/links';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
 import { clearRoute } from '@/src/store/shopRouting';
@@ -51,9 +52,30 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
     return subscribeToLinks((url) => void handleUrl(url, context));
   }, [context]);
 
-  const closeRow = useCallback((shopId: string, animated = true) => {
-    rows.current.get(shopId)?.close(animated);
-  }, []);
+  // The rows slid open, the newest last: Android's Back closes that one first.
+  const [openRows, setOpenRows] = useState<readonly string[]>([]);
+  const rowOpened = useCallback(
+    (shopId: string) => setOpenRows((open) => [...open.filter((id) => id !== shopId), shopId]),
+    [],
+  );
+  const rowClosed = useCallback(
+    (shopId: string) => setOpenRows((open) => open.filter((id) => id !== shopId)),
+    [],
+  );
+
+  const closeRow = useCallback(
+    (shopId: string, animated = true) => {
+      rows.current.get(shopId)?.close(animated);
+      rowClosed(shopId);
+    },
+    [rowClosed],
+  );
+
+  const focused = useIsFocused();
+  const newestOpen = openRows.at(-1);
+  useHardwareBack(focused && newestOpen !== undefined, () => {
+    if (newestOpen !== undefined) closeRow(newestOpen);
+  });
 
   async function share(entry: FavShopEntry) {
     const shared = await shareFavShop(store, entry);
@@ -108,6 +130,8 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
       if (handle) rows.current.set(shopId, handle);
       else rows.current.delete(shopId);
     },
+    opened: (shopId) => rowOpened(shopId),
+    closed: (shopId) => rowClosed(shopId),
   }));
 
   const renderRow = useCallback(
@@ -151,6 +175,8 @@ interface RowActions {
   close(shopId: string): void;
   promotions(entry: FavShopEntry): void;
   register(shopId: string, handle: SwipeRowHandle | null): void;
+  opened(shopId: string): void;
+  closed(shopId: string): void;
 }
 
 function renderSectionHeader({ section }: { section: FavShopSection }) {
@@ -207,7 +233,13 @@ const FavouriteRow = memo(function FavouriteRow({
     [actions, item],
   );
   return (
-    <SwipeRow testID={`favourite-${item.shopId}`} ref={register} renderActions={renderActions}>
+    <SwipeRow
+      testID={`favourite-${item.shopId}`}
+      ref={register}
+      renderActions={renderActions}
+      onOpen={() => actions.opened(item.shopId)}
+      onClose={() => actions.closed(item.shopId)}
+    >
       <View style={listStyles.row}>
         <SwipeRowButton
           accessibilityLabel={item.shopName}

@@ -32,6 +32,10 @@ interface SwipeRowProps {
    */
   renderActions: () => ReactNode;
   children: ReactNode;
+  /** The row starts sliding open. */
+  onOpen?: () => void;
+  /** The row starts sliding closed (not called for a close without animation). */
+  onClose?: () => void;
 }
 
 /**
@@ -40,7 +44,7 @@ interface SwipeRowProps {
  * comes as a chunk of its own with the list; until it is there the row stands still.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { testID, renderActions, children },
+  { testID, renderActions, children, onOpen, onClose },
   ref,
 ) {
   const kit = useMotionKit(true);
@@ -64,7 +68,11 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       overshootRight={false}
       animationOptions={SPRING}
       onSwipeableOpenStartDrag={reveal}
-      onSwipeableWillOpen={reveal}
+      onSwipeableWillOpen={() => {
+        reveal();
+        onOpen?.();
+      }}
+      onSwipeableWillClose={() => onClose?.()}
       renderRightActions={() =>
         revealed ? renderActions() : <View style={rowStyles.actionsSpace} />
       }

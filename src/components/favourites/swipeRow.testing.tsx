@@ -12,13 +12,31 @@ export const ACTIONS_WIDTH = 150;
 /** Each close as [row testID, animated]. */
 export const closedRows: [string, boolean][] = [];
 
+const slides = new Map<string, { onOpen?: () => void }>();
+
+/** The user slides the row open (its testID), as a finger or a mouse drag would. */
+export function slideOpen(testID: string): void {
+  const row = slides.get(testID);
+  if (!row) throw new Error(`No row ${testID}`);
+  row.onOpen?.();
+}
+
 export const SwipeRow = forwardRef<
   { close(animated?: boolean): void },
-  { testID?: string; renderActions: () => ReactNode; children: ReactNode }
->(function FakeSwipeRow({ testID = '', renderActions, children }, ref) {
+  {
+    testID?: string;
+    renderActions: () => ReactNode;
+    children: ReactNode;
+    onOpen?: () => void;
+    onClose?: () => void;
+  }
+>(function FakeSwipeRow({ testID = '', renderActions, children, onOpen, onClose }, ref) {
+  slides.set(testID, { onOpen });
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       closedRows.push([testID, animated]);
+      // like the library: only an animated close reports itself
+      if (animated) onClose?.();
     },
   }));
   return (

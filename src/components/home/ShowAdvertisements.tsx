@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, useIsFocused } from 'expo-router';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/operations';
@@ -7,7 +7,9 @@ import type { Advertisements } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
+import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { canOpenLink, openLink } from '@/src/platform/links';
+import { ModalBackdrop } from '@/src/widgets/ModalBackdrop';
 import { palette } from '@/src/widgets/palette';
 import { styles } from '@/src/widgets/styles';
 
@@ -44,26 +46,31 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     void usageEvents[event](adId);
   };
 
-  useEffect(() => {
-    let current = true;
+  // once, when the dialog is first shown: its pictures, and the event that it was shown
+  const shown = useEffectEvent((isCurrent: () => boolean) => {
     getPictures(advertisements.pictures).then(
       (addresses) => {
-        if (current) setPictures(addresses);
+        if (isCurrent()) setPictures(addresses);
       },
       (error: unknown) => reportError(error),
     );
     trackAdEvent('adShowed');
+  });
+  useEffect(() => {
+    let current = true;
+    shown(() => current);
     return () => {
       current = false;
     };
-    // once, when the dialog is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const pressModalButton = () => {
     setVisible(false);
     trackAdEvent('adClosed');
   };
+  // Android's Back closes it like "Schließen", while HOME is the tab in front.
+  const focused = useIsFocused();
+  useHardwareBack(visible && focused, pressModalButton);
 
   const searchHomeMap = (adShopId: string) => {
     setVisible(false);
@@ -88,7 +95,8 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
   if (!visible) return null;
   return (
     <View style={ad.overlay} accessibilityViewIsModal testID="advertisement">
-      <View style={styles.modalBackground}>
+      {/* HOME draws under the status bar; its bottom is the tab bar */}
+      <ModalBackdrop edges={['top']} testID="advertisement-backdrop">
         <View style={[styles.modalWrapperRegister, ad.panel]}>
           <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
             {headline}
@@ -115,7 +123,7 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
             <ModalButton title="Schließen" onPress={pressModalButton} />
           </View>
         </View>
-      </View>
+      </ModalBackdrop>
     </View>
   );
 }

@@ -47,6 +47,7 @@ export function homePromotionSubscriptions(
           await loadFavShopsPromotions(store.dispatch, favourites);
       },
       report: reportError,
+      signedIn: () => Boolean(store.getState().auth.user.username),
     },
     appStateSource.current(),
   );

@@ -395,6 +395,13 @@ describe('the search bar', () => {
       expect.objectContaining({ flex: 1, alignSelf: 'stretch', backgroundColor: 'white' }),
     );
   });
+
+  it('draws typed text and the placeholder dark on the white field, also in dark mode', async () => {
+    await renderMap();
+    const field = screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
+    expect(StyleSheet.flatten(field.props.style).color).toBe('#000');
+    expect(field.props.placeholderTextColor).toBe('#4a4a4a');
+  });
 });
 
 describe('route parameters', () => {
@@ -782,6 +789,27 @@ describe('the shop card', () => {
     snapTo.mockClear();
     act(() => {
       store.dispatch(setUserLocation(50.13, 8.7, 'u0yjjd', 'u0yjjd6zt'));
+    });
+    expect(snapTo).not.toHaveBeenCalled();
+    snapTo.mockRestore();
+  });
+
+  it('the panel reporting a late close from its start does not keep the card from lowering', async () => {
+    const snapTo = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    const { store } = await openCard(false);
+    const sheet = screen.UNSAFE_getByType(BottomSheet);
+    act(() => sheet.props.onChange(-1));
+    act(() => sheet.props.onChange(1));
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(planRoute({ coords: [USER, { latitude: 50.101, longitude: 8.601 }] }));
+    });
+    expect(snapTo).toHaveBeenLastCalledWith(0);
+    // closed by a drag: no lowering, and Back leaves the screen as usual
+    act(() => sheet.props.onChange(-1));
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(setUserLocation(50.12, 8.69, 'u0yjjd', 'u0yjjd6zt'));
     });
     expect(snapTo).not.toHaveBeenCalled();
     snapTo.mockRestore();
