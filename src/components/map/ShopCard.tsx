@@ -2,7 +2,14 @@ import type BottomSheet from '@gorhom/bottom-sheet';
 import type { BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useImperativeHandle, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
@@ -126,6 +133,13 @@ export function ShopCardPanel({
       }) as BottomSheet,
     [],
   );
+  // a sheet that starts open (asked for before it was there) tells where it rests
+  const started = useRef(false);
+  useEffect(() => {
+    if (!kit || started.current) return;
+    started.current = true;
+    if (wanted >= 0) onIndexChange?.(wanted);
+  }, [kit, wanted, onIndexChange]);
   if (!kit) return null;
   const { BottomSheet: Sheet, BottomSheetScrollView: SheetScroll } = kit;
   const snapPoints = [height - ROUTE_LOWERING, height];
