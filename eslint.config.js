@@ -209,4 +209,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The differential suite runs the local backend against the hosted API as synthesized.
+  {
+    files: ['infra/test/simulator/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone(
+              './infra',
+              ['./src', './app'],
+              'The hosted API suite imports the local backend and the generated documents only.',
+              ['./backend/graphql'],
+            ),
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,16 +1,19 @@
 #!/usr/bin/env node
 // `npm test`: every check, in order of speed, stopping at the first failure.
 //   typecheck, lint, unit/component/contract tests (Jest), the hosted backend's CDK app in
-//   infra/ (its own install, then synth and its tests, offline), the Android configuration
-//   (offline prebuild and manifest checks), the Android bundle, end-to-end.
+//   infra/ (its own install, then synth and its tests, offline), the synthesized API against the
+//   local engine (AppSync simulator), the Android configuration (offline prebuild and manifest
+//   checks), the Android bundle, end-to-end.
 // `npm test -- --skip-e2e` (or KALIMO_SKIP_E2E=1) leaves out the slow browser journey.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const infra = path.join(root, 'infra');
+const simulatorSuite = path.join(infra, 'test', 'simulator');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const skipE2e = process.argv.includes('--skip-e2e') || process.env.KALIMO_SKIP_E2E === '1';
 
@@ -20,6 +23,21 @@ const steps = [
   ['jest', bin('jest'), ['--ci']],
   ['infra install', npm, ['ci', '--no-audit', '--no-fund'], infra],
   ['infra checks', npm, ['test'], infra],
+  // The synthesized API (infra/cdk.out, written by the infra checks) in AWS's AppSync simulator
+  // against the local engine, with the app's own documents.
+  ['hosted API suite typecheck', bin('tsc'), ['-p', path.join(simulatorSuite, 'tsconfig.json')]],
+  [
+    'hosted API against the local engine',
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...readdirSync(simulatorSuite)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join(simulatorSuite, f)),
+    ],
+  ],
   ['android config', bin('tsx'), ['scripts/androidConfig.ts']],
   ['android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', 'dist/android']],
   ...(skipE2e ? [] : [['end-to-end', process.execPath, ['e2e/run.mjs']]]),

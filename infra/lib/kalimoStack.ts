@@ -29,6 +29,7 @@ import * as sqs from 'aws-cdk-lib/aws-sqs';
 import type { Construct } from 'constructs';
 
 import { outputKey, type AppSetting, type EmailSettings } from './appSettings';
+import { cardSecretSlots } from './cardSecrets';
 import { deployedSchema } from './schemaSource';
 
 /** The name the schema's @function directive gives the search function. */
@@ -158,22 +159,26 @@ export class KalimoStack extends Stack {
         },
       },
       functionNameMap: { [SEARCH_FUNCTION_NAME]: searchFunction },
-      // The geohash fields are the backend's: whatever a client sends for them is dropped.
-      functionSlots: ['createShopData', 'updateShopData'].map((fieldName) => ({
-        typeName: 'Mutation' as const,
-        fieldName,
-        slotName: 'preUpdate' as const,
-        slotIndex: 1,
-        function: {
-          requestMappingTemplate: MappingTemplate.fromString(
-            [
-              ...BACKEND_SHOP_FIELDS.map((f) => `$util.qr($ctx.args.input.remove("${f}"))`),
-              '{}',
-            ].join('\n'),
-          ),
-          responseMappingTemplate: MappingTemplate.fromString('$util.toJson({})'),
-        },
-      })),
+      functionSlots: [
+        // The geohash fields are the backend's: whatever a client sends for them is dropped.
+        ...['createShopData', 'updateShopData'].map((fieldName) => ({
+          typeName: 'Mutation' as const,
+          fieldName,
+          slotName: 'preUpdate' as const,
+          slotIndex: 1,
+          function: {
+            requestMappingTemplate: MappingTemplate.fromString(
+              [
+                ...BACKEND_SHOP_FIELDS.map((f) => `$util.qr($ctx.args.input.remove("${f}"))`),
+                '{}',
+              ].join('\n'),
+            ),
+            responseMappingTemplate: MappingTemplate.fromString('$util.toJson({})'),
+          },
+        })),
+        // Card number and PIN for the card's owner only (lib/cardSecrets).
+        ...cardSecretSlots(),
+      ],
     });
 
     // User data outlives `cdk destroy` and a replacement, can be restored to any second of the

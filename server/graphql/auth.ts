@@ -111,8 +111,10 @@ export function modelAccess(model: ModelInfo, operation: ModelOperation, caller:
       if (rule.allow === 'owner') ownerRules.push(rule);
     } else {
       if (rule.provider !== 'iam') continue;
-      // Signed-in users' identity-pool credentials may do what guests may.
-      if (rule.allow === 'public') return { allowed: true, restricted: false };
+      // A public rule admits the guest role: a signed-in user's identity-pool credentials need
+      // a private one, as the transformer's resolvers decide.
+      if (rule.allow === 'public' && !caller.principal.authenticated)
+        return { allowed: true, restricted: false };
       if (rule.allow === 'private' && caller.principal.authenticated)
         return { allowed: true, restricted: false };
     }

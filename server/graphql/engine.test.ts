@@ -79,6 +79,35 @@ describe('mutations', () => {
     expect(card.updatedAt).toBe(card.createdAt);
   });
 
+  it("answers an Admin's delete of a card with the card's key and time stamps only", async () => {
+    const fields = 'id shopName cardNo cardPin description barcodeType owner createdAt updatedAt';
+    const created = await gql(
+      server.url,
+      `mutation C($input: CreateShopCustomerCardsInput!) { createShopCustomerCards(input: $input) { ${fields} } }`,
+      { input: { shopName: 'Apotheke', cardNo: '4001', cardPin: '99', barcodeType: 'ean13' } },
+      alice,
+    );
+    const card = created.data?.createShopCustomerCards as Record<string, string>;
+    const deleted = await gql(
+      server.url,
+      `mutation D($input: DeleteShopCustomerCardsInput!) { deleteShopCustomerCards(input: $input) { ${fields} } }`,
+      { input: { id: card.id, shopName: 'Apotheke' } },
+      admin,
+    );
+    expect(deleted.errors).toBeUndefined();
+    expect(deleted.data?.deleteShopCustomerCards).toEqual({
+      id: card.id,
+      shopName: 'Apotheke',
+      cardNo: null,
+      cardPin: null,
+      description: null,
+      barcodeType: null,
+      owner: null,
+      createdAt: card.createdAt,
+      updatedAt: card.updatedAt,
+    });
+  });
+
   it('fails to create a record whose key exists, and keeps the first one', async () => {
     const mutation =
       'mutation C($input: CreateFavShopsInput!) { createFavShops(input: $input) { id shopCity shopName } }';
@@ -442,6 +471,24 @@ describe('authorisation', () => {
       guest,
     );
     expect(ads.data).toEqual({ adsByGeohash4: { items: [{ adId: 'ad-1' }] } });
+    // A signed-in user's identity-pool credentials: a public rule is the guest role's only,
+    // a private identity-pool rule admits them.
+    const signedIn: TestAuth = { iam: 'alice-identity' };
+    const refused = await gql(
+      server.url,
+      'query { getShopData(id: "guest-shop") { shopName } }',
+      {},
+      signedIn,
+    );
+    expect(refused.data).toEqual({ getShopData: null });
+    expect(refused.errors?.[0].errorType).toBe('Unauthorized');
+    const theirAds = await gql(
+      server.url,
+      'query { adsByGeohash4(geohash4: "u0yj") { items { adId } } }',
+      {},
+      signedIn,
+    );
+    expect(theirAds.data).toEqual({ adsByGeohash4: { items: [{ adId: 'ad-1' }] } });
   });
 
   it('answers a malformed body and a bad query in AppSync error form', async () => {

@@ -782,13 +782,19 @@ export class Engine {
   }
 
   /**
-   * A record as the caller may read it: whole when a read rule grants it, else its key alone
-   * (the caller named it), as the hosted service nulls the fields a caller may not read.
+   * A record as the caller may read it: whole when a read rule grants it, else its key and time
+   * stamps alone (which record it was, and the fields every answer must carry), as the hosted
+   * API answers such a caller.
    */
   private readableView(model: ModelInfo, caller: Caller, record: StoredRecord): StoredRecord {
     if (visibleTo(modelAccess(model, 'get', caller), record)) return record;
     const view: StoredRecord = {};
-    for (const name of [model.primaryKey.partitionKey, ...model.primaryKey.sortKeyFields]) {
+    const stamps = Object.values(this.timestamps(model));
+    for (const name of [
+      model.primaryKey.partitionKey,
+      ...model.primaryKey.sortKeyFields,
+      ...stamps,
+    ]) {
       if (record[name] !== undefined) view[name] = record[name];
     }
     return view;

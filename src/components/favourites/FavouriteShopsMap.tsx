@@ -160,11 +160,17 @@ export function FavouriteShopsMap() {
       </View>
       <ShopCardPanel
         panel={card.panel}
-        scroll={card.scroll}
         height={panelHeight(windowHeight, FAV_MAP_PANEL_EXTRA)}
         bottomInset={insets.bottom}
         onIndexChange={card.sheetMoved}
-        onContentSizeChange={card.contentSized}
+        footer={
+          <ShopRouting
+            latStart={position?.latitude}
+            longStart={position?.longitude}
+            latDest={shopLatitude}
+            longDest={shopLongitude}
+          />
+        }
       >
         <ShopCardDetails
           shop={shop}
@@ -172,15 +178,6 @@ export function FavouriteShopsMap() {
           showPicSlider={card.content.showPicSlider}
           onCall={callShop}
         />
-        <View style={mapStyles.routing}>
-          <ShopRouting
-            latStart={position?.latitude}
-            longStart={position?.longitude}
-            latDest={shopLatitude}
-            longDest={shopLongitude}
-            onPlanned={card.revealRoute}
-          />
-        </View>
       </ShopCardPanel>
     </View>
   );
@@ -188,5 +185,4 @@ export function FavouriteShopsMap() {
 
 const mapStyles = StyleSheet.create({
   screen: { flex: 1 },
-  routing: { paddingHorizontal: 16 },
 });

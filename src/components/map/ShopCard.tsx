@@ -1,5 +1,4 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
-import type { BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -79,7 +78,8 @@ export async function cardPictures(references: readonly string[] | null | undefi
     : { shopImages: [PLACEHOLDER_PICTURE], showPicSlider: false };
 }
 
-export type CardScroll = BottomSheetScrollViewMethods;
+/** Room the route planner takes at the card's foot: the modes and the result row. */
+export const PLANNER_HEIGHT = 104;
 
 /** Starts loading the card's sheet, e.g. once markers are there to be pressed. */
 export function preloadCardPanel(): void {
@@ -88,29 +88,28 @@ export function preloadCardPanel(): void {
 
 /**
  * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
- * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge: the content ends with
- * that much room, so scrolled to its end (after a route) the route planner shows in full.
+ * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge, so what must stay in
+ * view whatever the height (the route planner and its result) stands in the `footer`, which
+ * keeps to the lower edge of what is shown; the content ends with room for it.
  *
  * The sheet (and with it react-native-reanimated) is on the web a chunk of its own: `panel`
  * takes the first opening before it is there, loads it, and the sheet starts at that height.
  */
 export function ShopCardPanel({
   panel,
-  scroll,
   height,
   bottomInset = 0,
   onIndexChange,
-  onContentSizeChange,
+  footer,
   children,
 }: {
   panel: RefObject<BottomSheet | null>;
-  scroll?: RefObject<CardScroll | null>;
   height: number;
   /** Room the system's navigation bar takes below the panel (where no tab bar keeps it). */
   bottomInset?: number;
   /** Where the panel came to rest: -1 closed, 0 lowered, 1 full. */
   onIndexChange?: (index: number) => void;
-  onContentSizeChange?: () => void;
+  footer?: ReactNode;
   children: ReactNode;
 }) {
   const sheet = useRef<BottomSheet>(null);
@@ -141,7 +140,11 @@ export function ShopCardPanel({
     if (wanted >= 0) onIndexChange?.(wanted);
   }, [kit, wanted, onIndexChange]);
   if (!kit) return null;
-  const { BottomSheet: Sheet, BottomSheetScrollView: SheetScroll } = kit;
+  const {
+    BottomSheet: Sheet,
+    BottomSheetFooter: SheetFooter,
+    BottomSheetScrollView: SheetScroll,
+  } = kit;
   const snapPoints = [height - ROUTE_LOWERING, height];
   return (
     <Sheet
@@ -161,12 +164,21 @@ export function ShopCardPanel({
           <ChevronDownSVG width={24} height={24} />
         </View>
       )}
+      footerComponent={
+        footer
+          ? (props) => (
+              <SheetFooter {...props}>
+                <View style={cardStyles.footer} testID="shop-card-footer">
+                  {footer}
+                </View>
+              </SheetFooter>
+            )
+          : undefined
+      }
     >
       <SheetScroll
-        ref={scroll}
         testID="shop-card"
-        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING }}
-        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={{ paddingBottom: footer ? PLANNER_HEIGHT : 0 }}
       >
         {children}
       </SheetScroll>
@@ -226,7 +238,6 @@ export function ShopCardDetails({
 
 export interface ShopCardProps {
   panel: RefObject<BottomSheet | null>;
-  scroll: RefObject<CardScroll | null>;
   height: number;
   bottomInset?: number;
   signedIn: boolean;
@@ -237,8 +248,6 @@ export interface ShopCardProps {
   /** Where a route starts: the user's known position. */
   start: LatLng | null;
   onIndexChange: (index: number) => void;
-  onContentSizeChange: () => void;
-  onRoutePlanned: () => void;
   onMarkFavourite: () => void;
   onRemoveFavourite: () => void;
   onCall: (phone: string) => void;
@@ -249,7 +258,6 @@ const NO_SHOP: CardShop = { shopName: '', shopOpeningTime: '', shopPhone: '', sh
 /** The sliding card of the pressed shop: pictures, details, favourite heart, route planner. */
 export function ShopCard({
   panel,
-  scroll,
   height,
   bottomInset,
   signedIn,
@@ -259,8 +267,6 @@ export function ShopCard({
   countShopPromotions,
   start,
   onIndexChange,
-  onContentSizeChange,
-  onRoutePlanned,
   onMarkFavourite,
   onRemoveFavourite,
   onCall,
@@ -269,11 +275,17 @@ export function ShopCard({
   return (
     <ShopCardPanel
       panel={panel}
-      scroll={scroll}
       height={height}
       bottomInset={bottomInset}
       onIndexChange={onIndexChange}
-      onContentSizeChange={onContentSizeChange}
+      footer={
+        <ShopRouting
+          latStart={start?.latitude}
+          longStart={start?.longitude}
+          latDest={shop?.shopLocation?.lat}
+          longDest={shop?.shopLocation?.lon}
+        />
+      }
     >
       <ShopCardDetails
         shop={shop ?? NO_SHOP}
@@ -307,24 +319,15 @@ export function ShopCard({
           </>
         }
       />
-      <View style={cardStyles.routing}>
-        <ShopRouting
-          latStart={start?.latitude}
-          longStart={start?.longitude}
-          latDest={shop?.shopLocation?.lat}
-          longDest={shop?.shopLocation?.lon}
-          onPlanned={onRoutePlanned}
-        />
-      </View>
     </ShopCardPanel>
   );
 }
 
 const cardStyles = StyleSheet.create({
   handle: { alignItems: 'center', paddingVertical: 6 },
+  footer: { backgroundColor: 'white', paddingHorizontal: 16 },
   picture: { width: 400, maxWidth: '100%', height: 150 },
   details: { paddingHorizontal: 16, paddingTop: 8 },
-  routing: { paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: palette.textGrey },
   bell: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },

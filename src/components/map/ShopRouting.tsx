@@ -29,8 +29,6 @@ export interface ShopRoutingProps {
   longStart: Coordinate;
   latDest: Coordinate;
   longDest: Coordinate;
-  /** A route has just been drawn (e.g. to bring its result into view). */
-  onPlanned?: () => void;
 }
 
 function present(value: Coordinate): value is number | string {
@@ -44,13 +42,7 @@ const MODES: { mode: TravelMode; label: string; Icon: typeof WalkSVG }[] = [
 ];
 
 /** The route planner of a shop card: a route by foot, bicycle or car from the user to the shop. */
-export function ShopRouting({
-  latStart,
-  longStart,
-  latDest,
-  longDest,
-  onPlanned,
-}: ShopRoutingProps) {
+export function ShopRouting({ latStart, longStart, latDest, longDest }: ShopRoutingProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const route = useAppSelector((state) => state.shopRouting.route);
@@ -93,7 +85,6 @@ export function ShopRouting({
       );
       setLoading(false);
       setTravelMode(mode);
-      onPlanned?.();
       return;
     }
     failed();

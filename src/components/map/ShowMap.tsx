@@ -313,7 +313,6 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
       </View>
       <ShopCard
         panel={card.panel}
-        scroll={card.scroll}
         height={panelHeight(windowHeight)}
         signedIn={signedIn}
         shop={card.content.shop}
@@ -322,8 +321,6 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         countShopPromotions={card.content.promotionCount}
         start={position}
         onIndexChange={card.sheetMoved}
-        onContentSizeChange={card.contentSized}
-        onRoutePlanned={card.revealRoute}
         onMarkFavourite={() => void card.markFavourite()}
         onRemoveFavourite={() => void card.removeFavourite()}
         onCall={callShop}

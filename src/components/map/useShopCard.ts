@@ -23,7 +23,7 @@ import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { addFavouriteShop, favouriteEntry, removeFavouriteShop } from '@/src/store/favouriteShops';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
 
-import { cardPictures, PLACEHOLDER_PICTURE, type CardPictures, type CardScroll } from './ShopCard';
+import { cardPictures, PLACEHOLDER_PICTURE, type CardPictures } from './ShopCard';
 
 const ERROR_TITLE = 'Info';
 const ERROR_MESSAGE = 'Ups etwas ist schiefgelaufen. Versuche es erneut!';
@@ -85,7 +85,6 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
   const store = useAppStore();
   const state = () => store.getState();
   const panel = useRef<BottomSheet>(null);
-  const scroll = useRef<CardScroll>(null);
   const [content, setContent] = useState<CardContent>(EMPTY);
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -250,24 +249,8 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
 
   useHardwareBack(open, hide);
 
-  // A route was drawn: the card's end (the planner and its result) comes into view, now and
-  // once more when the result has been laid out (the content grows by it).
-  const revealing = useRef(false);
-  const toEnd = () => scroll.current?.scrollToEnd({ animated: true });
-  const revealRoute = () => {
-    revealing.current = true;
-    requestAnimationFrame(toEnd);
-  };
-  const contentSized = () => {
-    if (!revealing.current) return;
-    revealing.current = false;
-    toEnd();
-  };
-
   return {
     panel,
-    scroll,
-    revealRoute,
     content,
     open,
     loading,
@@ -277,7 +260,6 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
     hide,
     /** The panel came to rest (-1: closed, by a drag too). */
     sheetMoved: (index: number) => setOpen(index >= 0),
-    contentSized,
     markFavourite,
     removeFavourite,
   };

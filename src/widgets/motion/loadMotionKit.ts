@@ -11,6 +11,9 @@ const kit: MotionKit = {
   get BottomSheet() {
     return (require('./sheetKit') as SheetKit).BottomSheet;
   },
+  get BottomSheetFooter() {
+    return (require('./sheetKit') as SheetKit).BottomSheetFooter;
+  },
   get BottomSheetScrollView() {
     return (require('./sheetKit') as SheetKit).BottomSheetScrollView;
   },

@@ -1,1 +1,5 @@
-export { default as BottomSheet, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+export {
+  default as BottomSheet,
+  BottomSheetFooter,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';
