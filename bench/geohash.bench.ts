@@ -12,6 +12,8 @@ import ngeohash from 'ngeohash';
 
 import { Geohash } from '../src/geo/Geohash';
 
+import { allMeasured, goal, percentile, runMain } from './lib';
+
 interface LatLonGeohash {
   encode(lat: number, lon: number, precision?: number): string;
   decode(geohash: string): { lat: number; lon: number };
@@ -145,8 +147,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median ops/s of each named runner; the runners take turns within every round. */
-function measure(runners: Record<string, () => void>, opsPerRun: number): Record<string, number> {
+/** The ops/s of every round of each named runner; the runners take turns within every round. */
+function measure(runners: Record<string, () => void>, opsPerRun: number): Record<string, number[]> {
   const names = Object.keys(runners);
   const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
@@ -160,22 +162,31 @@ function measure(runners: Record<string, () => void>, opsPerRun: number): Record
       if (round >= WARMUP_ROUNDS) samples[name].push((opsPerRun * PASSES_PER_SAMPLE) / seconds);
     }
   }
-  return Object.fromEntries(names.map((n) => [n, median(samples[n])]));
+  for (const name of names) allMeasured(`${name} ops/s`, samples[name]);
+  return samples;
 }
 
 function formatOps(ops: number): string {
   return `${(ops / 1e6).toFixed(2).padStart(7)} M ops/s`;
 }
 
-function report(title: string, result: Record<string, number>): boolean {
+/** p50 of the rounds, the slow tail (the rounds' 5th percentile of ops/s, i.e. p95 of the time) and their range. */
+function report(title: string, samples: Record<string, number[]>): boolean {
+  const result = Object.fromEntries(Object.entries(samples).map(([n, v]) => [n, median(v)]));
   const peers = Object.entries(result).filter(([name]) => name !== 'ours');
   const [fastestName, fastest] = peers.reduce((a, b) => (b[1] > a[1] ? b : a));
   const ratio = result.ours / fastest;
   console.log(`  ${title}`);
   for (const [name, ops] of Object.entries(result)) {
-    console.log(`    ${name.padEnd(15)} ${formatOps(ops)}`);
+    const rounds = samples[name];
+    console.log(
+      `    ${name.padEnd(15)} p50 ${formatOps(ops)}  p95 ${formatOps(percentile(rounds, 5))}` +
+        `  (${(Math.min(...rounds) / 1e6).toFixed(2)} – ${(Math.max(...rounds) / 1e6).toFixed(2)}, ${rounds.length} rounds)`,
+    );
   }
-  console.log(`    ratio ours / fastest peer (${fastestName}): ${ratio.toFixed(2)}x`);
+  console.log(
+    `    ratio ours / fastest peer (${fastestName}), p50: ${ratio.toFixed(2)}x  ${goal(ratio >= 1, 'at least as fast as the fastest peer')}`,
+  );
   return ratio >= 1;
 }
 
@@ -240,7 +251,4 @@ async function main(): Promise<void> {
   if (sink === 42) console.log(''); // keeps the results alive
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

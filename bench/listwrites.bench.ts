@@ -20,6 +20,8 @@ import { startServer } from '../server/app';
 import { createConfirmedUser, issueTokensFor } from '../server/auth/userPool';
 import { getEngine } from '../server/graphql';
 
+import { allMeasured, measured, runMain, spread } from './lib';
+
 const CLIENTS = 50;
 const WRITES_PER_CLIENT = 100;
 const SOLO_WRITES = 500;
@@ -28,10 +30,6 @@ const STORE_WRITES = 20_000;
 
 const MUTATION =
   'mutation CreateShoppingList($input: CreateShoppingListInput!, $condition: ModelShoppingListConditionInput) { createShoppingList(input: $input, condition: $condition) { id done listEntry createdMs owner createdAt updatedAt } }';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface ClientsResult {
   solo: number[];
@@ -147,10 +145,10 @@ async function main(): Promise<void> {
       `createShoppingList over HTTP, user-pool tokens verified per request, clients in their own process`,
     );
     console.log(
-      `  1 client:   ${soloRate.toFixed(0)} writes/s  (p50 ${percentile(solo, 50).toFixed(2)} ms, p95 ${percentile(solo, 95).toFixed(2)} ms)`,
+      `  1 client:   ${measured('1-client writes/s', soloRate).toFixed(0)} writes/s  ${spread(allMeasured('1-client latencies', solo), 'ms', 2)}`,
     );
     console.log(
-      `  ${CLIENTS} clients: ${concurrentRate.toFixed(0)} writes/s  (p50 ${percentile(concurrent, 50).toFixed(2)} ms, p95 ${percentile(concurrent, 95).toFixed(2)} ms, ${CLIENTS * WRITES_PER_CLIENT} writes)`,
+      `  ${CLIENTS} clients: ${measured('concurrent writes/s', concurrentRate).toFixed(0)} writes/s  ${spread(allMeasured('concurrent latencies', concurrent), 'ms', 2)}`,
     );
     console.log(
       `  record store alone (one write per transaction): ${storeRate.toFixed(0)} writes/s`,
@@ -183,7 +181,4 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

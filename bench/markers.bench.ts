@@ -8,15 +8,17 @@
  * the generated hits, so every size sees the same positions. Goal: 1500 markers within 1.5x
  * the baseline and no task over 200 ms while panning.
  *
- * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web on first use; --build rebuilds)
+ * Run: npx tsx bench/markers.bench.ts   (builds dist/bench-web when the code changed; --build rebuilds)
  * Ports: KALIMO_BENCH_BACKEND_PORT (4390), KALIMO_BENCH_WEB_PORT (8390).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { goal, measured, runMain, spread, webBuild } from './lib';
 
 const root = path.resolve(__dirname, '..');
 const BACKEND_PORT = Number(process.env.KALIMO_BENCH_BACKEND_PORT ?? 4390);
@@ -25,7 +27,7 @@ const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const WEB = `http://127.0.0.1:${WEB_PORT}`;
 const EXPORT_DIR = 'dist/bench-web';
 const SIZES = [50, 500, 1500];
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CENTRE = { lat: 50.1109, lon: 8.6821 };
 const PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
 
@@ -121,12 +123,12 @@ async function appRun(page: Page, count: number): Promise<number> {
   }
   const ms = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __start: number };
-    return w.__frames[w.__frames.length - 1] - w.__start;
+    return w.__frames.length > 0 && w.__start
+      ? w.__frames[w.__frames.length - 1] - w.__start
+      : null;
   });
-  // a run that drew nothing cannot be measured: fail rather than print NaN
-  if (!Number.isFinite(ms)) throw new Error(`the app never drew the ${count} markers`);
   await page.unroute(`${BACKEND}/graphql`);
-  return ms;
+  return measured(`markers drawn for ${count} hits`, ms);
 }
 
 /** The longest task while dragging the app's map around (long tasks are those over 50 ms). */
@@ -154,6 +156,24 @@ async function panLongestTask(page: Page): Promise<number> {
     await page.waitForTimeout(300);
   }
   return page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+}
+
+/** How often the marker canvas draws for one zoom step. */
+async function drawsPerZoom(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __draws: number };
+    w.__draws = 0;
+    const canvas = document.querySelector('[data-testid="shop-markers"]')!;
+    new MutationObserver((records) => (w.__draws += records.length)).observe(canvas, {
+      attributes: true,
+      attributeFilter: ['data-markers'],
+    });
+  });
+  // one zoom step in, by the map's keyboard ("+")
+  await page.evaluate(() => (document.querySelector('.leaflet-container') as HTMLElement).focus());
+  await page.keyboard.press('Equal');
+  await page.waitForTimeout(1500);
+  return page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 }
 
 /** A bare Leaflet page: the same positions as divIcons in one layer group, fitted alike. */
@@ -203,33 +223,16 @@ async function baselineRun(page: Page, count: number): Promise<number> {
     { tiles: `${BACKEND}/tiles/{z}/{x}/{y}.png`, centre: CENTRE, hits, padding: PADDING },
   );
   await page.click('#go');
-  return page.evaluate(async () => {
+  const ms = await page.evaluate(async () => {
     const w = window as unknown as { __drawn: Promise<number>; __start: number };
     const end = await w.__drawn;
     return end - w.__start;
   });
+  return measured(`baseline drawn for ${count} hits`, ms);
 }
 
 async function main() {
-  if (
-    process.argv.includes('--build') ||
-    !fs.existsSync(path.join(root, EXPORT_DIR, 'index.html'))
-  ) {
-    const built = spawnSync(
-      path.join(root, 'node_modules/.bin/expo'),
-      ['export', '-p', 'web', '--clear', '--output-dir', EXPORT_DIR],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND,
-          EXPO_PUBLIC_MAP_TILE_URL: `${BACKEND}/tiles/{z}/{x}/{y}.png`,
-        },
-      },
-    );
-    if (built.status !== 0) throw new Error('web export failed');
-  }
+  webBuild(EXPORT_DIR, BACKEND, process.argv.includes('--build'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalimo-bench-'));
   const backend = start(
     path.join(root, 'node_modules/.bin/tsx'),
@@ -239,7 +242,7 @@ async function main() {
       KALIMO_SERVER_PUBLIC_URL: BACKEND,
       KALIMO_SERVER_QUIET: '1',
       // the app's origin, which the backend's CORS answers (guest credentials, the advertisement)
-      KALIMO_WEB_PORT: String(WEB_PORT),
+      KALIMO_SERVER_ALLOWED_ORIGINS: WEB,
     },
   );
   const web = start('node', ['e2e/serve.mjs', EXPORT_DIR, String(WEB_PORT)]);
@@ -258,8 +261,9 @@ async function main() {
     });
     // tsx names functions with a helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    console.log('hits  app ms  baseline ms  ratio  longest pan task ms');
+    console.log(`hits: from the press to every marker drawn, ${ROUNDS} rounds each`);
     let failed = false;
+    let zoomDraws = Number.NaN;
     for (const count of SIZES) {
       const app: number[] = [];
       const base: number[] = [];
@@ -268,6 +272,7 @@ async function main() {
         const appPage = await context.newPage();
         app.push(await appRun(appPage, count));
         longest = Math.max(longest, await panLongestTask(appPage));
+        if (count === 1500 && round === 0) zoomDraws = await drawsPerZoom(appPage);
         await appPage.close();
         const basePage = await context.newPage();
         base.push(await baselineRun(basePage, count));
@@ -275,15 +280,19 @@ async function main() {
       }
       const ratio = median(app) / median(base);
       console.log(
-        `${String(count).padStart(4)}  ${median(app).toFixed(0).padStart(6)}  ${median(base)
-          .toFixed(0)
-          .padStart(
-            11,
-          )}  ${ratio.toFixed(2).padStart(5)}x  ${longest > 0 ? longest.toFixed(0) : '< 50'}`,
+        `${String(count).padStart(4)}  app ${spread(app, 'ms', 0)}\n      base ${spread(base, 'ms', 0)}` +
+          `  ratio of p50 ${ratio.toFixed(2)}x  longest pan task ${longest > 0 ? `${longest.toFixed(0)} ms` : '< 50 ms'}`,
       );
       if (count === 1500 && (ratio > 1.5 || longest > 200)) failed = true;
     }
-    console.log(failed ? 'Goal missed (1500 within 1.5x, no pan task over 200 ms).' : 'Goal met.');
+    console.log(goal(!failed, '1500 markers within 1.5x the baseline, no pan task over 200 ms'));
+    measured('canvas draws for one zoom', zoomDraws);
+    console.log(
+      goal(
+        zoomDraws === 1,
+        `the canvas draws once per zoom (${zoomDraws} draws for one zoom step, 1500 hits)`,
+      ),
+    );
   } finally {
     await browser.close();
     backend.kill();
@@ -292,7 +301,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -29,6 +29,11 @@ import type { GeoEntry } from '../server/graphql/store';
 import { authHeaders, fakeAuth } from '../server/graphql/testkit';
 import { DEFAULT_POSITION, seedShops } from '../server/seed';
 import { Prng } from '../server/seed/prng';
+import { nearbyShopMarkersDocument } from '../src/backend/leanDocuments';
+
+import { allMeasured, goal, runMain, spread } from './lib';
+
+const NEARBY_SEARCH = { km: 20, maxResults: 1500, prefixLength: 4 };
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
 const QUERIES_PER_CASE = 120;
@@ -139,8 +144,12 @@ async function main(): Promise<void> {
         'in-memory scan',
         (q, km, maxResults) => {
           const text = textOf(q);
+          const b = circleBox(q.lat, q.lon, km);
           const hits: { rid: number; d: number }[] = [];
           for (const e of entries) {
+            // the cheap box test first, the substring test only inside it
+            if (e.lat < b.minLat || e.lat > b.maxLat || e.lon < b.minLon || e.lon > b.maxLon)
+              continue;
             if (text !== '' && !e.search.includes(text)) continue;
             const d = haversineKm(q.lat, q.lon, e.lat, e.lon);
             if (d <= km) hits.push({ rid: e.rid, d });
@@ -171,6 +180,7 @@ async function main(): Promise<void> {
         `\n${c.name}: ${c.queries.length} queries, mean ${meanHits.toFixed(0)} shops found`,
       );
       let indexP95 = 0;
+      let indexP50 = 0;
       for (const [name, design] of designs) {
         for (const q of c.queries.slice(0, WARM_UP)) design(q, c.km, c.maxResults);
         const times: number[] = [];
@@ -183,9 +193,13 @@ async function main(): Promise<void> {
         });
         times.sort((a, b) => a - b);
         const p95 = percentile(times, 95);
-        if (name === designs[0][0]) indexP95 = p95;
+        const p50 = percentile(times, 50);
+        if (name === designs[0][0]) {
+          indexP95 = p95;
+          indexP50 = p50;
+        }
         console.log(
-          `  ${name.padEnd(24)} p50 ${percentile(times, 50).toFixed(2).padStart(7)} ms  p95 ${p95.toFixed(2).padStart(7)} ms  ${name === designs[0][0] ? '' : `index faster at p95: ${(p95 / indexP95).toFixed(1)}x`}${disagree ? `  DISAGREES on ${disagree}` : ''}`,
+          `  ${name.padEnd(24)} p50 ${p50.toFixed(2).padStart(7)} ms  p95 ${p95.toFixed(2).padStart(7)} ms  (${times[0].toFixed(2)} – ${times[times.length - 1].toFixed(2)})  ${name === designs[0][0] ? '' : `time / index's: p50 ${(p50 / indexP50).toFixed(1)}x, p95 ${(p95 / indexP95).toFixed(1)}x`}${disagree ? `  DISAGREES on ${disagree}` : ''}`,
         );
         if (disagree) failed = true;
       }
@@ -231,7 +245,8 @@ async function httpRoundTrip(
   server.context.auth = fakeAuth;
   const document = `query Q($l: LocationInput!, $q: String!) { nearbyShopsCategory(shopLocation: $l, km: 20, searchCategories: $q, maxResults: 1500, prefixLength: ${PREFIX}) { items { id shopId shopName geoHashLong shopLocation { lat lon } shopAddress shopCategories shopCategoryCode shopCategoryCaptions { de en } shopCustomCategories shopCity shopDescriptionLong shopDescriptionShort shopEmail shopPhone shopFax shopOpeningTime shopOwner shopChain promotions pictures changedByUser createdAt updatedAt owner } nextToken } }`;
   const queries = CASES[0].queries.slice(0, HTTP_QUERIES).map((q) => ({ ...q, text: '' }));
-  const run = async (compiled: boolean, encoding: string) => {
+  const lean = nearbyShopMarkersDocument;
+  const run = async (compiled: boolean, encoding: string, doc = document) => {
     engine.compileSearches = compiled;
     const headers = {
       'content-type': 'application/json',
@@ -242,8 +257,15 @@ async function httpRoundTrip(
       post(
         url,
         JSON.stringify({
-          query: document,
-          variables: { l: { lat: q.lat, lon: q.lon }, q: q.text },
+          query: doc,
+          variables:
+            doc === document
+              ? { l: { lat: q.lat, lon: q.lon }, q: q.text }
+              : {
+                  shopLocation: { lat: q.lat, lon: q.lon },
+                  searchCategories: q.text,
+                  ...NEARBY_SEARCH,
+                },
         }),
         headers,
       );
@@ -256,26 +278,27 @@ async function httpRoundTrip(
       times.push(r.ms);
       bytes += r.wireBytes;
     }
-    times.sort((a, b) => a - b);
-    return {
-      p50: percentile(times, 50),
-      p95: percentile(times, 95),
-      bytes: bytes / queries.length,
-    };
+    return { times: allMeasured('HTTP round trip', times), bytes: bytes / queries.length };
   };
   const before = await run(false, 'identity');
   const compiledOnly = await run(true, 'identity');
   const after = await run(true, 'br');
+  const leanRaw = await run(true, 'identity', lean);
+  const leanBr = await run(true, 'br', lean);
   const line = (name: string, r: typeof before) =>
-    `  ${name.padEnd(38)} p50 ${r.p50.toFixed(1).padStart(6)} ms  p95 ${r.p95.toFixed(1).padStart(6)} ms  ${(r.bytes / 1e6).toFixed(2)} MB on the wire`;
-  console.log(`\nover HTTP, 25 fields of up to 1500 shops, ${HTTP_QUERIES} queries each:`);
-  console.log(line('before: graphql-js, uncompressed', before));
-  console.log(line('compiled search, uncompressed', compiledOnly));
-  console.log(line('after: compiled search, brotli', after));
+    `  ${name.padEnd(40)} ${spread(r.times)}  ${(r.bytes / 1024).toFixed(0).padStart(5)} KB on the wire`;
+  console.log(
+    `\nover HTTP, the app's search (20 km, up to 1500 shops, all texts), ${HTTP_QUERIES} queries each:`,
+  );
+  console.log(line('25 fields, graphql-js, identity', before));
+  console.log(line('25 fields, compiled, identity', compiledOnly));
+  console.log(line('25 fields, compiled, brotli', after));
+  console.log(line("the map's 5 fields, compiled, identity", leanRaw));
+  console.log(line("the map's 5 fields, compiled, brotli", leanBr));
+  console.log(
+    `  ${goal(leanBr.bytes <= 80 * 1024, `the 1500-shop answer <= 80 KB on the wire (${(leanBr.bytes / 1024).toFixed(0)} KB, ${(after.bytes / leanBr.bytes).toFixed(1)}x smaller than 25 fields brotli)`)}`,
+  );
   engine.compileSearches = true;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -7,7 +7,7 @@ const GUEST = { accessKeyId: 'AKIDGUEST', secretAccessKey: 'guest-secret', sessi
 jest.mock('aws-amplify', () => ({ Amplify: { configure: jest.fn() } }));
 jest.mock('aws-amplify/analytics', () => ({ record: jest.fn() }));
 jest.mock('aws-amplify/api', () => ({ generateClient: jest.fn() }));
-jest.mock('aws-amplify/auth', () => ({ fetchAuthSession: jest.fn() }));
+jest.mock('aws-amplify/auth', () => ({ fetchAuthSession: jest.fn(async () => ({})) }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
 }));

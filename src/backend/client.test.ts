@@ -53,7 +53,7 @@ jest.mock('aws-amplify/auth', () => ({
   fetchUserAttributes: jest.fn(),
   updatePassword: jest.fn(),
   deleteUser: jest.fn(),
-  fetchAuthSession: jest.fn(),
+  fetchAuthSession: jest.fn(async () => ({})),
 }));
 jest.mock('aws-amplify/auth/cognito', () => ({
   cognitoUserPoolsTokenProvider: { setKeyValueStorage: jest.fn() },
@@ -188,8 +188,50 @@ describe('graphql', () => {
   });
 });
 
+describe('the session behind the calls', () => {
+  it('is fetched once for calls and subscriptions that start together, and again after a sign-in', async () => {
+    let finish: () => void = () => undefined;
+    mockedAuth.fetchAuthSession.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({} as never))),
+    );
+    apiGraphql.mockImplementation(async (options: { query: string }) =>
+      options.query.startsWith('subscription')
+        ? { subscribe: () => ({ unsubscribe: jest.fn() }) }
+        : { data: {} },
+    );
+    // a sign-out first, so that this test starts with no session
+    await signOut();
+    mockedAuth.fetchAuthSession.mockClear();
+    const calls = Promise.all([
+      graphql('query A { a }', {}, 'AWS_IAM'),
+      graphql('query B { b }', {}, 'AWS_IAM'),
+      pictureUrl('eu-central-1:x/shops/a.jpg').catch(() => undefined),
+    ]);
+    const handle = subscribe(ops.onCreatePromotions, jest.fn(), jest.fn());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // nobody went ahead, nor fetched a session of its own, while the first fetch ran
+    expect(apiGraphql).not.toHaveBeenCalled();
+    expect(mockedAuth.fetchAuthSession).toHaveBeenCalledTimes(1);
+    finish();
+    await calls;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(apiGraphql).toHaveBeenCalledTimes(3);
+    // the picture then reads the credentials the first fetch left in the library's cache
+    expect(mockedAuth.fetchAuthSession).toHaveBeenCalledTimes(2);
+    handle.unsubscribe();
+
+    mockedAuth.signIn.mockResolvedValueOnce({ isSignedIn: true } as never);
+    mockedAuth.getCurrentUser.mockResolvedValueOnce({ username: 'u' } as never);
+    mockedAuth.fetchUserAttributes.mockResolvedValueOnce({ email: 'u@example.org' });
+    await signIn('u@example.org', 'pw');
+    await Promise.all([graphql('query C { c }'), graphql('query D { d }')]);
+    expect(mockedAuth.fetchAuthSession).toHaveBeenCalledTimes(3);
+    apiGraphql.mockReset();
+  });
+});
+
 describe('subscribe', () => {
-  it("hands each event's decoded record on and errors as BackendError", () => {
+  it("hands each event's decoded record on and errors as BackendError", async () => {
     let observer: { next: (v: unknown) => void; error: (e: unknown) => void } | undefined;
     const unsubscribe = jest.fn();
     apiGraphql.mockReturnValueOnce({
@@ -201,6 +243,8 @@ describe('subscribe', () => {
     const onEvent = jest.fn();
     const onError = jest.fn();
     const handle = subscribe(ops.onCreatePromotions, onEvent, onError);
+    // it starts once the session is there
+    await new Promise((resolve) => setTimeout(resolve, 0));
     observer!.next({ data: { onCreatePromotions: { id: 'p1' } } });
     observer!.next({ data: { onCreatePromotions: null } });
     observer!.error({ errors: [{ message: 'Connection failed' }] });
@@ -308,7 +352,7 @@ describe('pictureUrl', () => {
   const guest = { accessKeyId: 'AKIDGUEST', secretAccessKey: 'guest-secret', sessionToken: 'tok' };
 
   it('signs the picture at the protected level of its identity and serves it locally', async () => {
-    mockedAuth.fetchAuthSession.mockResolvedValueOnce({ credentials: guest });
+    mockedAuth.fetchAuthSession.mockResolvedValue({ credentials: guest });
     const url = await pictureUrl('id:1/shops/a.jpg');
     const prefix = `${settings.localBackendUrl}/s3/kalimo-local-pictures/protected/id%3A1/shops/a.jpg?`;
     expect(url.startsWith(prefix)).toBe(true);
@@ -323,7 +367,7 @@ describe('pictureUrl', () => {
   it.each([
     [
       'no credentials',
-      () => mockedAuth.fetchAuthSession.mockResolvedValueOnce({}),
+      () => mockedAuth.fetchAuthSession.mockResolvedValue({}),
       'NoCredentials',
     ],
     ['no object store', () => jest.mocked(Amplify.getConfig).mockReturnValueOnce({}), 'NoBucket'],

@@ -12,7 +12,6 @@
  * configureBackend().
  */
 import { Amplify } from 'aws-amplify';
-import { record } from 'aws-amplify/analytics';
 import { CONNECTION_STATE_CHANGE, generateClient } from 'aws-amplify/api';
 import type { Client, GraphQLQuery, GraphQLSubscription } from 'aws-amplify/api';
 import {
@@ -39,6 +38,7 @@ import type { Operation } from './descriptors';
 import { BackendError, toBackendError } from './errors';
 import { parsePictureReference } from './formats';
 import { createFirehoseRecorder, type FirehoseRecorder } from './firehoseRecorder';
+import { loadPinpoint } from './loadPinpoint';
 import {
   installLocalWebSocket,
   LOCAL_S3_SIGNING_HOST,
@@ -87,6 +87,32 @@ export function configureBackend(record: BackendConfigRecord = awsConfig): void 
   configured = true;
 }
 
+let session: Promise<void> | null = null;
+
+/**
+ * Waits until the library holds a session. Calls at start come in parallel, and each would
+ * fetch the identity pool's credentials by itself (a guest even a new identity each): the
+ * first fetches, the others wait for it and then find it in the library's cache. A failed
+ * fetch lets the call go on to fail on its own.
+ */
+function sessionFetched(): Promise<void> {
+  ensureConfigured();
+  session ??= Promise.resolve()
+    .then(() => fetchAuthSession())
+    .then(
+      () => undefined,
+      () => {
+        session = null;
+      },
+    );
+  return session;
+}
+
+/** After a sign-in or sign-out the library fetches new credentials: the next call does. */
+function sessionChanged(): void {
+  session = null;
+}
+
 function ensureConfigured(): void {
   if (!configured) configureBackend();
 }
@@ -125,7 +151,9 @@ function dataOf(value: { data?: unknown } | undefined): Data {
 
 function send(document: string, variables: object, authMode?: AuthMode): Promise<GraphQLResponse> {
   return call(async () => {
-    const result = await api()<GraphQLQuery<Data>>({
+    const graphqlApi = api();
+    await sessionFetched();
+    const result = await graphqlApi<GraphQLQuery<Data>>({
       query: document,
       variables: variables as Data,
       ...(authMode ? { authMode: AUTH_MODE[authMode] } : {}),
@@ -174,20 +202,36 @@ export function subscribe<Variables, Result>(
   onError: (error: BackendError) => void,
   variables?: NoInfer<Variables>,
 ): SubscriptionHandle {
+  let stopped = false;
+  let subscription: { unsubscribe(): void } | undefined;
+  const start = () => {
+    if (stopped) return;
+    try {
+      const observable = api()<GraphQLSubscription<Data>>({
+        query: operation.document,
+        variables: (variables ?? {}) as Data,
+      });
+      subscription = observable.subscribe({
+        next: (value) => onResult(operation.decode(dataOf(value)[operation.field])),
+        error: (error: unknown) => onError(toBackendError(error)),
+      });
+    } catch (error) {
+      onError(toBackendError(error));
+    }
+  };
   try {
-    const observable = api()<GraphQLSubscription<Data>>({
-      query: operation.document,
-      variables: (variables ?? {}) as Data,
-    });
-    const subscription = observable.subscribe({
-      next: (value) => onResult(operation.decode(dataOf(value)[operation.field])),
-      error: (error: unknown) => onError(toBackendError(error)),
-    });
-    return { unsubscribe: () => subscription.unsubscribe() };
+    ensureConfigured();
   } catch (error) {
     onError(toBackendError(error));
     return { unsubscribe: () => undefined };
   }
+  void sessionFetched().then(start);
+  return {
+    unsubscribe: () => {
+      stopped = true;
+      subscription?.unsubscribe();
+    },
+  };
 }
 
 /** The realtime connection as the subscriptions' callers need it. */
@@ -272,6 +316,8 @@ export function signIn(username: string, password: string): Promise<BackendUser>
       if (!isObject(error) || error.name !== 'UserAlreadyAuthenticatedException') throw error;
       await amplifySignOut();
       result = await amplifySignIn({ username, password });
+    } finally {
+      sessionChanged();
     }
     if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
     return currentAuthenticatedUser();
@@ -349,7 +395,11 @@ export function changePassword(
 
 export function deleteUser(): Promise<void> {
   return call(async () => {
-    await amplifyDeleteUser();
+    try {
+      await amplifyDeleteUser();
+    } finally {
+      sessionChanged();
+    }
   });
 }
 
@@ -360,13 +410,15 @@ export async function signOut(): Promise<void> {
     await amplifySignOut();
   } catch {
     // the store is already reset; a failed sign-out leaves only tokens in memory
+  } finally {
+    sessionChanged();
   }
 }
 
 /** Answers a sign-in challenge with a code and returns the user record. */
 export function confirmSignIn(_user: { username?: string }, code: string): Promise<BackendUser> {
   return call(async () => {
-    const result = await amplifyConfirmSignIn({ challengeResponse: code });
+    const result = await amplifyConfirmSignIn({ challengeResponse: code }).finally(sessionChanged);
     if (!result.isSignedIn) throw incomplete(result.nextStep?.signInStep);
     return currentAuthenticatedUser();
   });
@@ -450,6 +502,7 @@ export async function recordEvent(name: string, attributes: Record<string, strin
     return;
   }
   await call(async () => {
+    const { record } = await loadPinpoint();
     record({ name, attributes });
   });
 }
@@ -474,6 +527,8 @@ export function pictureUrl(reference: string): Promise<string> {
     if (!bucket || !region) {
       throw new BackendError('No object store is configured', { code: 'NoBucket' });
     }
+    // shares the session fetch of the start instead of starting one of its own
+    await sessionFetched();
     const { credentials } = await fetchAuthSession();
     if (!credentials) {
       throw new BackendError('No credentials for the object store', { code: 'NoCredentials' });

@@ -15,10 +15,12 @@ import {
   listFavShops,
   listShopCustomerCards,
   markShoppingListDone,
+  nearbyShopMarkers,
   nearbyShopsCategory,
   readAllPages,
   subscribeToPromotions,
 } from './operations';
+import { nearbyShopMarkersDocument } from './leanDocuments';
 import { decodeShopData } from './records';
 
 // A fake transport at the facade boundary.
@@ -90,6 +92,25 @@ describe('authorisation modes', () => {
       ]);
     },
   );
+
+  it("the map's lean search sends the same variables with the markers' document", async () => {
+    answerOnce({ nearbyShopsCategory: { items: [{ id: 's1', shopName: 'A' }], nextToken: null } });
+    const shops = await nearbyShopMarkers({ lat: 50.1, lon: 8.68 }, 'Schuhe', false);
+    expect(shops.map((s) => [s.id, s.shopName])).toEqual([['s1', 'A']]);
+    expect(sent()).toEqual([
+      [
+        nearbyShopMarkersDocument,
+        {
+          shopLocation: { lat: 50.1, lon: 8.68 },
+          km: 20,
+          searchCategories: 'schuhe',
+          maxResults: 1500,
+          prefixLength: 4,
+        },
+        'AWS_IAM',
+      ],
+    ]);
+  });
 
   it('looks advertisements up as a guest even for a signed-in user', async () => {
     answerOnce({ adsByGeohash4: { items: [{ adId: 'a1' }, { adId: 'a2' }] } });

@@ -10,6 +10,11 @@ import type { FavouriteKey } from './formats';
 import { favouriteId } from './formats';
 import * as ops from './graphql/operations';
 import {
+  decodePromotionsOfShops,
+  nearbyShopMarkers as nearbyShopMarkersOperation,
+  promotionsOfShopsDocument,
+} from './leanDocuments';
+import {
   encodeInput,
   type Advertisements,
   type FavShops,
@@ -31,11 +36,12 @@ export {
   type SubscriptionHandle,
 } from './client';
 
-/** Page sizes of the lists the screens show: only the first page is read. */
+/** Page sizes of the lists the screens show (the shopping list reads every page). */
 export const LIMITS = {
   favourites: 200,
   customerCards: 200,
-  shoppingList: 200,
+  // the largest page the backend gives: a list of up to 1000 entries comes in one answer
+  shoppingList: 1000,
   promotionsPerShop: 50,
 } as const;
 
@@ -75,6 +81,30 @@ export async function nearbyShopsCategory(
       shopLocation: { lat: centre.lat, lon: centre.lon },
       km: NEARBY_SEARCH.km,
       // locale-independent on purpose: the same text gives the same search everywhere
+      searchCategories: searchText.toLowerCase(),
+      maxResults: NEARBY_SEARCH.maxResults,
+      prefixLength: NEARBY_SEARCH.prefixLength,
+    },
+    authModeBySignIn(signedIn),
+  );
+  return result.items;
+}
+
+/**
+ * The same search with only what the map's markers draw (key, name, position, category
+ * caption): a fraction of the bytes of the whole records. The card asks for the rest
+ * (`getShopData`) when a marker is pressed.
+ */
+export async function nearbyShopMarkers(
+  centre: Location,
+  searchText: string,
+  signedIn: boolean,
+): Promise<ShopData[]> {
+  const result = await graphql(
+    nearbyShopMarkersOperation,
+    {
+      shopLocation: { lat: centre.lat, lon: centre.lon },
+      km: NEARBY_SEARCH.km,
       searchCategories: searchText.toLowerCase(),
       maxResults: NEARBY_SEARCH.maxResults,
       prefixLength: NEARBY_SEARCH.prefixLength,
@@ -126,6 +156,18 @@ export function deleteFavShops(key: FavouriteKey): Promise<FavShops | null> {
   return graphql(ops.deleteFavShops, {
     input: encodeInput({ id: key.id, shopCity: key.shopCity }),
   });
+}
+
+/**
+ * The first page of promotions of each of up to `SHOPS_PER_PROMOTIONS_REQUEST` shops in one
+ * request, in the order of `shopIds`: the same pages as `promotionsByShopId` one by one.
+ */
+export async function promotionsOfShops(shopIds: readonly string[]): Promise<Promotions[][]> {
+  if (shopIds.length === 0) return [];
+  const variables: Record<string, unknown> = { limit: LIMITS.promotionsPerShop };
+  shopIds.forEach((shopId, i) => (variables[`s${i}`] = shopId));
+  const { data } = await graphql(promotionsOfShopsDocument(shopIds.length), variables);
+  return decodePromotionsOfShops(data, shopIds.length);
 }
 
 /** The first page of a shop's promotions. */
@@ -217,10 +259,31 @@ export function deleteShopCustomerCards(card: {
 // Shopping list
 // ---------------------------------------------------------------------------------------
 
-/** The first page of the entries still on the list, in the order received. */
+/**
+ * Every entry still on the list, in the order received: page after page until the answer has
+ * no nextToken (a page may hold fewer entries than asked for and still not be the last). A
+ * token that does not move on fails instead of looping.
+ */
 export async function listOpenShoppingList(): Promise<ShoppingList[]> {
-  const result = await graphql(ops.shopListByDone, { done: 'false', limit: LIMITS.shoppingList });
-  return result.items;
+  const items: ShoppingList[] = [];
+  const seen = new Set<string>();
+  let nextToken: string | null = null;
+  do {
+    const page: RecordPage<ShoppingList> = await graphql(ops.shopListByDone, {
+      done: 'false',
+      limit: LIMITS.shoppingList,
+      ...(nextToken !== null ? { nextToken } : {}),
+    });
+    items.push(...page.items);
+    if (page.nextToken !== null && seen.has(page.nextToken)) {
+      throw new BackendError('shopListByDone: the server repeated a page token', {
+        code: 'PagingError',
+      });
+    }
+    nextToken = page.nextToken;
+    if (nextToken !== null) seen.add(nextToken);
+  } while (nextToken !== null);
+  return items;
 }
 
 /**

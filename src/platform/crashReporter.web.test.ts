@@ -26,16 +26,24 @@ let sent: SentRequest[];
 let fetchMock: jest.Mock;
 // Sentry wraps console methods for its breadcrumbs, so the spy is kept rather than re-read.
 let warn: jest.SpyInstance;
-let sentry: typeof import('@sentry/browser') | undefined;
+let sentry: { flush(ms: number): unknown; close(ms: number): unknown } | null | undefined;
+let current: WebReporter | undefined;
 
-/** A fresh reporter module, with the Sentry SDK instance it uses. */
+/** A fresh reporter module; `started` waits until it loaded its SDK. */
 function loadReporter(): WebReporter {
   let reporter!: WebReporter;
   jest.isolateModules(() => {
+    // a fresh SDK each time: it keeps the fetch it found at its first start
+    const sdk = jest.requireActual<typeof import('./sentryWeb')>('./sentryWeb');
+    jest.doMock('./loadSentryWeb', () => ({ loadSentryWeb: async () => sdk }));
     reporter = jest.requireActual<WebReporter>('./crashReporter.web');
-    sentry = jest.requireActual<typeof import('@sentry/browser')>('@sentry/browser');
   });
+  current = reporter;
   return reporter;
+}
+
+async function started(): Promise<void> {
+  sentry = await current!.crashReporterLoaded();
 }
 
 beforeEach(() => {
@@ -75,7 +83,9 @@ describe('web crash reporter', () => {
   ])('sends $what as one event to the envelope intake of the DSN', async ({ report, expected }) => {
     const reporter = loadReporter();
     reporter.startCrashReporter(DSN);
+    // reported before the SDK has loaded: it waits for it
     report(reporter);
+    await started();
     await delivered(1);
     expect(sent[0].url).toMatch(/^http:\/\/127\.0\.0\.1:4999\/api\/7\/envelope\/\?/);
     expect(sent[0].url).toContain('sentry_key=localkey');
@@ -88,6 +98,7 @@ describe('web crash reporter', () => {
   it('without a DSN sends nothing and writes the failure to the console', async () => {
     const reporter = loadReporter();
     reporter.startCrashReporter('');
+    await started();
     const error = new Error('kaputt');
     reporter.reportError(error);
     reporter.reportMessage('Hinweis');
@@ -100,6 +111,7 @@ describe('web crash reporter', () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
     const reporter = loadReporter();
     reporter.startCrashReporter(DSN);
+    await started();
     expect(() => reporter.reportError(new Error('offline'))).not.toThrow();
     await sentry?.flush(2000);
     expect(fetchMock).toHaveBeenCalledTimes(1);

@@ -3,7 +3,8 @@
  * hits, DOM markers make the first frame and every pan slow. The canvas sits in the marker
  * pane and moves with it while the map is dragged; it is drawn anew only when the map comes
  * to rest (with a margin around the view, so a pan shows no gap), and only pins within that
- * area are drawn. Every pin is drawn, a name only where it overlaps no name placed before
+ * area are drawn. The events of one change (a zoom ends with "zoomend" and "moveend") are
+ * drawn once, at the end of the task that fired them. Every pin is drawn, a name only where it overlaps no name placed before
  * (nearest the user first, see mapLabels). A press goes to what is drawn on top at that point:
  * a name, else the pin drawn last.
  *
@@ -47,17 +48,18 @@ export class MarkerCanvasLayer extends L.Layer {
   private origin: LatLng | null = null;
   private labelWidths = new Map<string, number>();
   private readonly pin: HTMLImageElement;
+  private redrawPending = false;
 
   constructor(pinUrl: string) {
     super();
     this.pin = new Image();
     this.pin.src = pinUrl;
-    this.pin.onload = () => this.redraw();
+    this.pin.onload = () => this.requestRedraw();
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
-    this.redraw();
+    this.requestRedraw();
   }
 
   /** Where the user stands: names nearest to it are placed first. */
@@ -65,7 +67,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const same =
       origin?.latitude === this.origin?.latitude && origin?.longitude === this.origin?.longitude;
     this.origin = origin;
-    if (!same) this.redraw();
+    if (!same) this.requestRedraw();
   }
 
   onAdd(map: L.Map): this {
@@ -73,15 +75,16 @@ export class MarkerCanvasLayer extends L.Layer {
     this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-hide', pane);
     this.canvas.setAttribute('data-testid', 'shop-markers');
     this.buttons = L.DomUtil.create('div', 'leaflet-zoom-hide', pane);
-    map.on('moveend zoomend resize viewreset', this.redraw, this);
+    // a zoom fires "zoomend" and then "moveend": the latter draws
+    map.on('moveend resize viewreset', this.requestRedraw, this);
     map.on('click', this.onClick, this);
     map.on('mousemove', this.onMouseMove, this);
-    this.redraw();
+    this.requestRedraw();
     return this;
   }
 
   onRemove(map: L.Map): this {
-    map.off('moveend zoomend resize viewreset', this.redraw, this);
+    map.off('moveend resize viewreset', this.requestRedraw, this);
     map.off('click', this.onClick, this);
     map.off('mousemove', this.onMouseMove, this);
     this.canvas?.remove();
@@ -113,6 +116,16 @@ export class MarkerCanvasLayer extends L.Layer {
       this.labelWidths.set(label, width);
     }
     return width;
+  }
+
+  /** One draw for everything asked in this task. */
+  private requestRedraw(): void {
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    queueMicrotask(() => {
+      this.redrawPending = false;
+      this.redraw();
+    });
   }
 
   private redraw(): void {

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PropsWithChildren } from 'react';
 
-import { InvitationContext, SettledContext } from '@/src/components/common/startUp';
+import { usePathname } from 'expo-router';
+
+import {
+  InvitationContext,
+  OpenedOnContext,
+  SettledContext,
+} from '@/src/components/common/startUp';
 
 import type { AppStore } from '@/src/store';
 import { isSignedIn } from '@/src/store/auth';
@@ -23,6 +29,8 @@ export function AppStartUp({
   const [invited, setInvited] = useState(false);
   const [holder, setHolder] = useState<object | null>(null);
   const [settled, setSettled] = useState(false);
+  const pathname = usePathname();
+  const [openedOn] = useState(pathname);
   const startedFor = useRef<AppStore | null>(null);
 
   useEffect(() => {
@@ -40,7 +48,9 @@ export function AppStartUp({
   const invitation = useMemo(() => ({ invited, holder, claim }), [invited, holder, claim]);
   return (
     <SettledContext.Provider value={settled}>
-      <InvitationContext.Provider value={invitation}>{children}</InvitationContext.Provider>
+      <OpenedOnContext.Provider value={openedOn}>
+        <InvitationContext.Provider value={invitation}>{children}</InvitationContext.Provider>
+      </OpenedOnContext.Provider>
     </SettledContext.Provider>
   );
 }

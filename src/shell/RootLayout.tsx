@@ -4,12 +4,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { loadFavShopsPromotions } from '@/src/components/favourites/loadFavourites';
 import RootStack from '@/src/navigation/RootStack';
 import { reportError } from '@/src/platform/crashReporter';
+import { GestureRoot } from '@/src/platform/gestureRoot';
 
 import { AppStartUp } from './AppStartUp';
 import { startApp } from './startup';
@@ -42,7 +42,7 @@ export default function RootLayout() {
   // One gesture root for the whole app: the favourite rows, the shop card and the maps all
   // need one above them on Android.
   return (
-    <GestureHandlerRootView style={rootStyles.root}>
+    <GestureRoot style={rootStyles.root}>
       <Provider store={store}>
         <AppStartUp afterSignIn={loadFavourites}>
           <StatusBar style="dark" />
@@ -51,7 +51,7 @@ export default function RootLayout() {
           </ThemeProvider>
         </AppStartUp>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

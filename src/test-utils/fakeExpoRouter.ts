@@ -19,5 +19,8 @@ export const useRouter = () => router;
 
 export const useLocalSearchParams = jest.fn((): Record<string, string | string[]> => ({}));
 
+/** The path shown; HOME unless a test says otherwise. */
+export const usePathname = jest.fn((): string => '/');
+
 /** Whether the screen is in front; a test that puts another one in front says so. */
 export const useIsFocused = jest.fn(() => true);

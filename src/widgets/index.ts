@@ -7,3 +7,4 @@ export { MiniOfflineSign, OfflineNotice } from './OfflineNotice';
 export { StrokeText, type StrokeTextProps } from './StrokeText';
 export { brandGradientColors, palette } from './palette';
 export { styles } from './styles';
+export { loadMotionKit, useMotionKit, type MotionKit } from './motion/useMotionKit';

@@ -169,6 +169,32 @@ describe('records of signed-in users through the backend client', () => {
     expect((await ops.listOpenShoppingList()).map((e) => e.listEntry)).toEqual(['Brot']);
   });
 
+  it('reads every page of the open list entries, not only the first', async () => {
+    await signedInUser(backend, 'lange.liste');
+    const first = await ops.createShoppingList({
+      id: randomUUID(),
+      listEntry: 'Eintrag 0000',
+      createdMs: '1735689600000',
+    });
+    const engine = api.getEngine(server.context);
+    // 1029 more open entries (more than the largest page) and 30 ticked off, stored as the first
+    engine.store.transaction(() => {
+      for (let i = 1; i < 1060; i++) {
+        engine.putRecord('ShoppingList', {
+          ...first,
+          id: randomUUID(),
+          listEntry: `Eintrag ${String(i).padStart(4, '0')}`,
+          createdMs: String(1735689600000 + i),
+          done: i >= 1030 ? 'true' : 'false',
+        });
+      }
+    });
+    const open = await ops.listOpenShoppingList();
+    expect(open).toHaveLength(1030);
+    expect(new Set(open.map((e) => e.listEntry)).size).toBe(1030);
+    expect(open.every((e) => e.done === 'false')).toBe(true);
+  });
+
   it('shows a second user none of the first user’s records', async () => {
     const { entries } = await userWithRecords('andere.nutzerin');
     await signedInUser(backend, 'zweiter.nutzer');

@@ -23,6 +23,15 @@ export interface LoadPlan {
   durationMs: number;
   /** Promotions created during the run; every subscriber must get each once. */
   promotions: number;
+  /**
+   * What the searchers send: a small search (5 km, up to 50 shops, the default), or the app's
+   * (20 km, up to 1500) with all 25 fields or with the map's lean selection.
+   */
+  search?: 'small' | 'appFull' | 'appLean';
+  /** One search text for every search; otherwise they take turns over a few. */
+  searchText?: string;
+  /** Whether one client sends the heaviest allowed query meanwhile (default yes). */
+  heavy?: boolean;
 }
 
 /** What the clients' process measured. */
@@ -115,7 +124,7 @@ export async function runLoadCheck(plan: LoadPlan = DEFAULT_PLAN): Promise<LoadR
     const healthAfter = (await fetch(`${server.url}/health`)).status;
     return {
       ...report,
-      clients: plan.searchers + plan.writers + plan.subscribers + 1,
+      clients: plan.searchers + plan.writers + plan.subscribers + (plan.heavy === false ? 0 : 1),
       lostWrites,
       badSubscribers,
       healthAfter,

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { RealtimeClient } from '../../server/graphql/testkit';
+import { nearbyShopMarkersDocument } from '../../src/backend/leanDocuments';
 
 import type { ClientsReport, KindResult, LoadPlan } from './loadCheck';
 
@@ -19,6 +20,9 @@ const SHOP_FIELDS =
   'id shopId shopName geoHashLong shopLocation { lat lon } shopAddress shopCategories shopCategoryCode shopCategoryCaptions { de en } shopCustomCategories shopCity shopDescriptionLong shopDescriptionShort shopEmail shopPhone shopFax shopOpeningTime shopOwner shopChain promotions pictures changedByUser createdAt updatedAt owner';
 const CENTRE = { lat: 50.1109, lon: 8.6821 };
 const SEARCH = `query S($l: LocationInput!, $q: String!) { nearbyShopsCategory(shopLocation: $l, km: 5, searchCategories: $q, maxResults: 50, prefixLength: 4) { items { ${SHOP_FIELDS} } nextToken } }`;
+/** The app's search: 20 km, up to 1500 shops, with all 25 fields or the map's lean selection. */
+const APP_SEARCH = { km: 20, maxResults: 1500, prefixLength: 4 };
+const SEARCH_APP_FULL = `query S($shopLocation: LocationInput!, $searchCategories: String!) { nearbyShopsCategory(shopLocation: $shopLocation, km: 20, searchCategories: $searchCategories, maxResults: 1500, prefixLength: 4) { items { ${SHOP_FIELDS} } nextToken } }`;
 const TEXTS = ['schuhe', 'bäcker', 'café', 'mode', 'parfum', 'sonnenbrille'];
 /** Within every limit: two root fields of the largest nearby answer the app may ask for. */
 const HEAVY = `query H($l: LocationInput!) { a: nearbyShopsCategory(shopLocation: $l, km: 20, searchCategories: "", maxResults: 1500, prefixLength: 4) { items { ${SHOP_FIELDS} } nextToken } b: nearbyShopsCategory(shopLocation: $l, km: 20, searchCategories: "", maxResults: 1500, prefixLength: 4) { items { ${SHOP_FIELDS} } nextToken } }`;
@@ -113,14 +117,22 @@ async function run({ url, users, adminToken, plan }: Setup): Promise<ClientsRepo
 
   const searchers = Array.from({ length: plan.searchers }, async (_, i) => {
     for (let n = 0; performance.now() < until; n += 1) {
+      const l = { lat: CENTRE.lat + ((i % 10) - 5) * 0.005, lon: CENTRE.lon };
+      const q = plan.searchText ?? TEXTS[(i + n) % TEXTS.length];
+      const search = plan.search ?? 'small';
       await post(
         url,
         userOf(i).token,
-        SEARCH,
-        {
-          l: { lat: CENTRE.lat + ((i % 10) - 5) * 0.005, lon: CENTRE.lon },
-          q: TEXTS[(i + n) % TEXTS.length],
-        },
+        search === 'small'
+          ? SEARCH
+          : search === 'appFull'
+            ? SEARCH_APP_FULL
+            : nearbyShopMarkersDocument,
+        search === 'small'
+          ? { l, q }
+          : search === 'appFull'
+            ? { shopLocation: l, searchCategories: q }
+            : { shopLocation: l, searchCategories: q, ...APP_SEARCH },
         meters.search,
       );
     }
@@ -142,7 +154,7 @@ async function run({ url, users, adminToken, plan }: Setup): Promise<ClientsRepo
     }
   });
   const heavy = (async () => {
-    while (performance.now() < until) {
+    while (plan.heavy !== false && performance.now() < until) {
       const done = await post(url, userOf(0).token, HEAVY, { l: CENTRE }, meters.heavy);
       if (done) heavyBytes = done.bytes;
     }

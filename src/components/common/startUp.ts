@@ -20,6 +20,17 @@ export function useStartUpSettled(): boolean {
   return useContext(SettledContext);
 }
 
+/**
+ * The path the run opened on. On the web each route's screen is loaded when it is first
+ * shown, so the first screen may come only after the start-up has ended; this tells it that
+ * it is still the run's first screen.
+ */
+export const OpenedOnContext = createContext<string | null>(null);
+
+export function useOpenedOn(): string | null {
+  return useContext(OpenedOnContext);
+}
+
 export const InvitationContext = createContext<Invitation>({
   invited: false,
   holder: null,

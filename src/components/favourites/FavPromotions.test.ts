@@ -125,8 +125,38 @@ describe('getFavShopsData: sorting and sections', () => {
     await service.getFavShopsData();
     expect(mockBackend.calls).toEqual([
       { field: 'listFavShopss', variables: { limit: 200 } },
+      { field: 'promotionsOfShops', variables: { s0: 's1', limit: 50 } },
+    ]);
+    await service.getFavShopsData(1, false);
+    expect(mockBackend.calls.slice(3)).toEqual([
       { field: 'promotionsByShopId', variables: { shopId: 's1', limit: 50 } },
     ]);
+  });
+
+  it('asks for ten shops a request, each shop once', async () => {
+    mockBackend.favourites = Array.from({ length: 23 }, (_, i) =>
+      favourite(`s${i % 21}`, i < 21 ? 'Ulm' : 'Aalen', 'Mode'),
+    );
+    mockBackend.favourites.forEach((f) => {
+      mockBackend.promotions[f.shopId!] = [
+        promotion(`p-${f.shopId}`, f.shopId!, YESTERDAY, TOMORROW),
+      ];
+    });
+    const snapshot = await service.getFavShopsData();
+    const batches = mockBackend.calls
+      .filter((c) => c.field === 'promotionsOfShops')
+      .map((c) => Object.keys(c.variables).filter((k) => k !== 'limit').length);
+    expect(batches).toEqual([10, 10, 1]);
+    expect(snapshot).toEqual(await service.getFavShopsData(1, false));
+  });
+
+  it('fails the whole load when one batch fails', async () => {
+    mockBackend.favourites = Array.from({ length: 12 }, (_, i) =>
+      favourite(`s${i}`, 'Ulm', 'Mode'),
+    );
+    mockBackend.failing.add('s11');
+    await expect(service.getFavShopsData()).rejects.toThrow('no promotions of s11');
+    expect(reportError).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a shop held twice twice in both indexes', async () => {
@@ -252,7 +282,9 @@ describe('getFavShopsData: failures and queries in flight', () => {
       m: [promotion('m2', 'm', YESTERDAY, NEXT_WEEK), promotion('m1', 'm', YESTERDAY, TOMORROW)],
       b: [promotion('b1', 'b', YESTERDAY, TOMORROW), promotion('old', 'b', YESTERDAY, at(-1))],
     };
-    expect(await service.getFavShopsData(6)).toEqual(await service.getFavShopsData(1));
+    const batched = await service.getFavShopsData(6);
+    expect(batched).toEqual(await service.getFavShopsData(1, false));
+    expect(batched).toEqual(await service.getFavShopsData(6, false));
   });
 });
 

@@ -3,7 +3,8 @@
  * current promotions, the promotion events, the comparators and the validity test, on the
  * app's backend operations, failures of a full load reported to the crash reporter.
  */
-import { listFavShops, promotionsByShopId } from '@/src/backend/operations';
+import { SHOPS_PER_PROMOTIONS_REQUEST } from '@/src/backend/leanDocuments';
+import { listFavShops, promotionsByShopId, promotionsOfShops } from '@/src/backend/operations';
 import { reportError } from '@/src/platform/crashReporter';
 
 import { FavPromotionsCore, type FavouritesBackend } from './favPromotionsCore';
@@ -17,7 +18,12 @@ export {
   type PromotionEvent,
 } from './favPromotionsCore';
 
-const APP_BACKEND: FavouritesBackend = { listFavShops, promotionsByShopId };
+const APP_BACKEND: FavouritesBackend = {
+  listFavShops,
+  promotionsByShopId,
+  promotionsOfShops,
+  shopsPerRequest: SHOPS_PER_PROMOTIONS_REQUEST,
+};
 
 export class FavPromotions extends FavPromotionsCore {
   constructor(backend: FavouritesBackend = APP_BACKEND) {

@@ -1,5 +1,5 @@
 import { router, useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
@@ -54,8 +54,10 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
 
   // The rows slid open, the newest last: Android's Back closes that one first.
   const [openRows, setOpenRows] = useState<readonly string[]>([]);
-  const rowOpened = (shopId: string) =>
-    setOpenRows((open) => [...open.filter((id) => id !== shopId), shopId]);
+  const rowOpened = useCallback(
+    (shopId: string) => setOpenRows((open) => [...open.filter((id) => id !== shopId), shopId]),
+    [],
+  );
   const rowClosed = useCallback(
     (shopId: string) => setOpenRows((open) => open.filter((id) => id !== shopId)),
     [],
@@ -107,97 +109,35 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
     if (shopToDelete) closeRow(shopToDelete.shopId);
   }
 
-  function renderActions(entry: FavShopEntry) {
-    return (
-      <View style={listStyles.actions}>
-        <SwipeRowButton
-          accessibilityLabel="Standort anzeigen"
-          style={[listStyles.action, { backgroundColor: palette.actionBlue }]}
-          contentStyle={listStyles.actionContent}
-          onPress={() => void showShopOnMap(entry)}
-        >
-          <LocationSVG stroke={palette.white} width={28} height={28} />
-        </SwipeRowButton>
-        <SwipeRowButton
-          accessibilityLabel="Teilen"
-          style={[listStyles.action, { backgroundColor: palette.shareGreen }]}
-          contentStyle={listStyles.actionContent}
-          onPress={() => void share(entry)}
-        >
-          <ShareSVG stroke={palette.white} width={28} height={28} />
-        </SwipeRowButton>
-        <SwipeRowButton
-          accessibilityLabel="Entfernen"
-          style={[listStyles.action, { backgroundColor: palette.accentRed }]}
-          contentStyle={listStyles.actionContent}
-          onPress={() => prepareDeleteShop(entry)}
-        >
-          <TrashSVG stroke={palette.white} width={28} height={28} />
-        </SwipeRowButton>
-      </View>
-    );
-  }
+  // the rows get one stable object whose functions see the current state
+  const latestRef = useRef({ share, showShopOnMap, prepareDeleteShop, closeRow });
+  useEffect(() => {
+    latestRef.current = { share, showShopOnMap, prepareDeleteShop, closeRow };
+  });
+  const [rowActions] = useState<RowActions>(() => ({
+    share: (entry) => void latestRef.current.share(entry),
+    showOnMap: (entry) => void latestRef.current.showShopOnMap(entry),
+    remove: (entry) => latestRef.current.prepareDeleteShop(entry),
+    close: (shopId) => latestRef.current.closeRow(shopId),
+    promotions: (entry) =>
+      showPromotions(store, entry.promotions, {
+        shopName: entry.shopName,
+        shopId: entry.shopId,
+        latitude: entry.latitude,
+        longitude: entry.longitude,
+      }),
+    register: (shopId, handle) => {
+      if (handle) rows.current.set(shopId, handle);
+      else rows.current.delete(shopId);
+    },
+    opened: (shopId) => rowOpened(shopId),
+    closed: (shopId) => rowClosed(shopId),
+  }));
 
-  function renderRow({ item }: { item: FavShopEntry }) {
-    const count = item.promotions.length;
-    return (
-      <SwipeRow
-        testID={`favourite-${item.shopId}`}
-        ref={(handle) => {
-          if (handle) rows.current.set(item.shopId, handle);
-          else rows.current.delete(item.shopId);
-        }}
-        actions={renderActions(item)}
-        onOpen={() => rowOpened(item.shopId)}
-        onClose={() => rowClosed(item.shopId)}
-      >
-        <View style={listStyles.row}>
-          <SwipeRowButton
-            accessibilityLabel={item.shopName}
-            style={listStyles.rowMain}
-            contentStyle={listStyles.rowMainContent}
-            onPress={() => closeRow(item.shopId)}
-          >
-            <View style={listStyles.texts}>
-              <Text style={listStyles.name}>{item.shopName}</Text>
-              <Text style={listStyles.caption}>{item.shopCategoryCaptions.de.toUpperCase()}</Text>
-            </View>
-          </SwipeRowButton>
-          {count > 0 ? (
-            <SwipeRowButton
-              accessibilityLabel={`Aktionen von ${item.shopName}: ${count}`}
-              testID={`promotions-${item.shopId}`}
-              style={listStyles.bell}
-              contentStyle={listStyles.bellContent}
-              onPress={() =>
-                showPromotions(store, item.promotions, {
-                  shopName: item.shopName,
-                  shopId: item.shopId,
-                  latitude: item.latitude,
-                  longitude: item.longitude,
-                })
-              }
-            >
-              <BellSVG stroke={palette.accentRed} width={24} height={24} />
-              <Text style={listStyles.count}>{count}</Text>
-            </SwipeRowButton>
-          ) : null}
-          <SwipeRowButton style={listStyles.hint} onPress={() => closeRow(item.shopId)}>
-            <ChevronsLeftSVG stroke="#4169e1" strokeWidth={3} width={31} height={31} />
-          </SwipeRowButton>
-        </View>
-      </SwipeRow>
-    );
-  }
-
-  function renderSectionHeader({ section }: { section: FavShopSection }) {
-    return (
-      <View style={listStyles.section} accessibilityRole="header" testID="favourites-city">
-        <Text style={listStyles.city}>{section.title}</Text>
-        <BrandGradient height={3} />
-      </View>
-    );
-  }
+  const renderRow = useCallback(
+    ({ item }: { item: FavShopEntry }) => <FavouriteRow item={item} actions={rowActions} />,
+    [rowActions],
+  );
 
   return (
     <View style={listStyles.screen} testID="favourites-list">
@@ -210,6 +150,10 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
         renderItem={renderRow}
         renderSectionHeader={renderSectionHeader}
         stickySectionHeadersEnabled
+        // a screen and a bit at first, then small batches: no long task while scrolling
+        initialNumToRender={14}
+        maxToRenderPerBatch={4}
+        windowSize={7}
       />
       <ConfirmDialog
         visible={showDeleteModal}
@@ -223,6 +167,110 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
     </View>
   );
 }
+
+interface RowActions {
+  share(entry: FavShopEntry): void;
+  showOnMap(entry: FavShopEntry): void;
+  remove(entry: FavShopEntry): void;
+  close(shopId: string): void;
+  promotions(entry: FavShopEntry): void;
+  register(shopId: string, handle: SwipeRowHandle | null): void;
+  opened(shopId: string): void;
+  closed(shopId: string): void;
+}
+
+function renderSectionHeader({ section }: { section: FavShopSection }) {
+  return (
+    <View style={listStyles.section} accessibilityRole="header" testID="favourites-city">
+      <Text style={listStyles.city}>{section.title}</Text>
+      <BrandGradient height={3} />
+    </View>
+  );
+}
+
+/** One favourite: drawn again only when its entry changes. */
+const FavouriteRow = memo(function FavouriteRow({
+  item,
+  actions,
+}: {
+  item: FavShopEntry;
+  actions: RowActions;
+}) {
+  const count = item.promotions.length;
+  const register = useCallback(
+    (handle: SwipeRowHandle | null) => actions.register(item.shopId, handle),
+    [actions, item.shopId],
+  );
+  const renderActions = useCallback(
+    () => (
+      <View style={listStyles.actions}>
+        <SwipeRowButton
+          accessibilityLabel="Standort anzeigen"
+          style={[listStyles.action, { backgroundColor: palette.actionBlue }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => actions.showOnMap(item)}
+        >
+          <LocationSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+        <SwipeRowButton
+          accessibilityLabel="Teilen"
+          style={[listStyles.action, { backgroundColor: palette.shareGreen }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => actions.share(item)}
+        >
+          <ShareSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+        <SwipeRowButton
+          accessibilityLabel="Entfernen"
+          style={[listStyles.action, { backgroundColor: palette.accentRed }]}
+          contentStyle={listStyles.actionContent}
+          onPress={() => actions.remove(item)}
+        >
+          <TrashSVG stroke={palette.white} width={28} height={28} />
+        </SwipeRowButton>
+      </View>
+    ),
+    [actions, item],
+  );
+  return (
+    <SwipeRow
+      testID={`favourite-${item.shopId}`}
+      ref={register}
+      renderActions={renderActions}
+      onOpen={() => actions.opened(item.shopId)}
+      onClose={() => actions.closed(item.shopId)}
+    >
+      <View style={listStyles.row}>
+        <SwipeRowButton
+          accessibilityLabel={item.shopName}
+          style={listStyles.rowMain}
+          contentStyle={listStyles.rowMainContent}
+          onPress={() => actions.close(item.shopId)}
+        >
+          <View style={listStyles.texts}>
+            <Text style={listStyles.name}>{item.shopName}</Text>
+            <Text style={listStyles.caption}>{item.shopCategoryCaptions.de.toUpperCase()}</Text>
+          </View>
+        </SwipeRowButton>
+        {count > 0 ? (
+          <SwipeRowButton
+            accessibilityLabel={`Aktionen von ${item.shopName}: ${count}`}
+            testID={`promotions-${item.shopId}`}
+            style={listStyles.bell}
+            contentStyle={listStyles.bellContent}
+            onPress={() => actions.promotions(item)}
+          >
+            <BellSVG stroke={palette.accentRed} width={24} height={24} />
+            <Text style={listStyles.count}>{count}</Text>
+          </SwipeRowButton>
+        ) : null}
+        <SwipeRowButton style={listStyles.hint} onPress={() => actions.close(item.shopId)}>
+          <ChevronsLeftSVG stroke="#4169e1" strokeWidth={3} width={31} height={31} />
+        </SwipeRowButton>
+      </View>
+    </SwipeRow>
+  );
+});
 
 const listStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },

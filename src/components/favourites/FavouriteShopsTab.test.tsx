@@ -9,7 +9,7 @@ import {
   getLaunchLink,
   subscribeToLinks,
 } from '@/src/platform/links';
-import { useStartUpSettled } from '@/src/components/common/startUp';
+import { useOpenedOn, useStartUpSettled } from '@/src/components/common/startUp';
 import { makeStore, type AppStore } from '@/src/store';
 import { logInSuccess, logOut } from '@/src/store/auth';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
@@ -38,6 +38,7 @@ jest.mock('@/src/platform/links', () => ({
 jest.mock('@/src/components/common/startUp', () => ({
   ...jest.requireActual('@/src/components/common/startUp'),
   useStartUpSettled: jest.fn(),
+  useOpenedOn: jest.fn(() => '/'),
 }));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 jest.mock('./SwipeRow', () => jest.requireActual('./swipeRow.testing'));
@@ -144,6 +145,16 @@ describe('the link the app was launched with', () => {
     // a tab built anew in the same run does not take it up either
     unmount();
     await coldStart(store).startUpEnds(true);
+    expect(createdFavourites()).toHaveLength(1);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  test('a run opened on the tab handles it even when the screen came after the start-up', async () => {
+    // on the web the tab's screen is loaded when first shown: the start-up may end before
+    jest.mocked(useStartUpSettled).mockReturnValue(true);
+    jest.mocked(useOpenedOn).mockReturnValueOnce('/favourites');
+    renderWithProviders(<FavouriteShopsTab />, { preloadedState: { auth: { user } } });
+    await settle();
     expect(createdFavourites()).toHaveLength(1);
     expect(showAlert).toHaveBeenCalledTimes(1);
   });

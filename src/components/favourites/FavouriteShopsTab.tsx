@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Register } from '@/src/components/account';
 import { reportError } from '@/src/platform/crashReporter';
-import { useStartUpSettled } from '@/src/components/common/startUp';
+import { useOpenedOn, useStartUpSettled } from '@/src/components/common/startUp';
 import { isSignedIn } from '@/src/store/auth';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
 
@@ -13,15 +13,20 @@ import { claimLaunchLink, handleLaunchLink } from './launchLink';
  * The FAVORITEN tab: the list for a signed-in user, the teaser for a guest. A run launched
  * by a favourite-shop link handles it here, where it outlives the switches between teaser
  * and list: once the start-up has signed in with the saved login. Without one, or when the
- * tab first shows after the start-up, the launch link is left alone.
+ * tab first shows after the start-up (and the run did not open on it: on the web its screen is
+ * loaded on first showing and may come after the start-up), the launch link is left alone.
  */
+const FAVOURITES_PATH = '/favourites';
+
 export function FavouriteShopsTab() {
   const store = useAppStore();
   const username = useAppSelector((state) => state.auth.user.username ?? '');
   const settled = useStartUpSettled();
+  const openedOn = useOpenedOn();
   const [linkBusy, setLinkBusy] = useState(false);
-  // only a tab that was there while the start-up signed in owns the launch link
-  const shownBeforeSettled = useRef(!settled);
+  // only a tab that was there while the start-up signed in, or the run opened on, owns the
+  // launch link
+  const shownBeforeSettled = useRef(!settled || openedOn === FAVOURITES_PATH);
 
   useEffect(() => {
     if (!settled || !claimLaunchLink(store)) return;

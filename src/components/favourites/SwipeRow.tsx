@@ -1,9 +1,15 @@
-import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import {
+  forwardRef,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { useMotionKit } from '@/src/widgets';
 
 /** How wide the actions behind a row are. */
 export const ACTIONS_WIDTH = 150;
@@ -19,8 +25,12 @@ export interface SwipeRowHandle {
 
 interface SwipeRowProps {
   testID?: string;
-  /** What is revealed behind the row, from the right edge inward. */
-  actions: ReactNode;
+  /**
+   * What is revealed behind the row, from the right edge inward, ACTIONS_WIDTH wide. Drawn
+   * once the row starts to open: until then an empty space of the same width stands there,
+   * so a long list does not build every row's buttons.
+   */
+  renderActions: () => ReactNode;
   children: ReactNode;
   /** The row starts sliding open. */
   onOpen?: () => void;
@@ -30,19 +40,25 @@ interface SwipeRowProps {
 
 /**
  * A row that slides only to the left to reveal its actions, on the phone by a finger and in
- * the browser by a mouse drag.
+ * the browser by a mouse drag. In the browser the sliding (gesture-handler with reanimated)
+ * comes as a chunk of its own with the list; until it is there the row stands still.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { testID, actions, children, onOpen, onClose },
+  { testID, renderActions, children, onOpen, onClose },
   ref,
 ) {
+  const kit = useMotionKit(true);
   const swipeable = useRef<SwipeableMethods>(null);
+  const [revealed, setRevealed] = useState(false);
+  const reveal = useCallback(() => setRevealed(true), []);
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       if (animated) swipeable.current?.close();
       else swipeable.current?.reset();
     },
   }));
+  if (!kit) return <View testID={testID}>{children}</View>;
+  const { ReanimatedSwipeable } = kit;
   return (
     <ReanimatedSwipeable
       ref={swipeable}
@@ -51,9 +67,15 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       rightThreshold={OPEN_THRESHOLD}
       overshootRight={false}
       animationOptions={SPRING}
-      renderRightActions={() => actions}
-      onSwipeableWillOpen={() => onOpen?.()}
+      onSwipeableOpenStartDrag={reveal}
+      onSwipeableWillOpen={() => {
+        reveal();
+        onOpen?.();
+      }}
       onSwipeableWillClose={() => onClose?.()}
+      renderRightActions={() =>
+        revealed ? renderActions() : <View style={rowStyles.actionsSpace} />
+      }
       containerStyle={rowStyles.container}
     >
       {children}
@@ -63,6 +85,7 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
 
 const rowStyles = StyleSheet.create({
   container: { backgroundColor: 'transparent' },
+  actionsSpace: { width: ACTIONS_WIDTH },
 });
 
 interface SwipeRowButtonProps {
@@ -78,6 +101,7 @@ interface SwipeRowButtonProps {
 /**
  * A press target inside a sliding row. Gesture-handler's button, not a Pressable: in the
  * browser a Pressable fires on the mouse-up that ends a drag and would close the row at once.
+ * (A Pressable stands in only while the rows cannot slide yet.)
  */
 export function SwipeRowButton({
   onPress,
@@ -87,6 +111,21 @@ export function SwipeRowButton({
   contentStyle,
   children,
 }: SwipeRowButtonProps) {
+  const kit = useMotionKit(true);
+  if (!kit) {
+    return (
+      <Pressable
+        onPress={onPress}
+        style={style}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+      >
+        <View style={contentStyle}>{children}</View>
+      </Pressable>
+    );
+  }
+  const { RectButton } = kit;
   return (
     <RectButton
       onPress={onPress}

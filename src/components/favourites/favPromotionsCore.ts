@@ -81,10 +81,16 @@ export async function mapBounded<T, R>(
   return results;
 }
 
-/** The two queries a full load sends. */
+/** The queries a full load sends. */
 export interface FavouritesBackend {
   listFavShops(): Promise<FavShops[]>;
   promotionsByShopId(shopId: string): Promise<Promotions[]>;
+  /**
+   * The same first pages for up to `shopsPerRequest` shops at once, in their order. Without
+   * it each shop is asked on its own.
+   */
+  promotionsOfShops?(shopIds: readonly string[]): Promise<Promotions[][]>;
+  shopsPerRequest?: number;
 }
 
 export class FavPromotionsCore {
@@ -99,17 +105,37 @@ export class FavPromotionsCore {
    */
   async getFavShopsData(
     inFlight: number = PROMOTION_QUERIES_IN_FLIGHT,
+    batched = this.backend.promotionsOfShops !== undefined,
   ): Promise<FavouritesSnapshot> {
     try {
       const records = this.sortFavourites(await this.backend.listFavShops());
-      const promotions = await mapBounded(records, inFlight, (record) =>
-        this.getPromotionsByShop(record.shopId),
-      );
+      const promotions = batched
+        ? await this.promotionsInBatches(records, inFlight)
+        : await mapBounded(records, inFlight, (record) => this.getPromotionsByShop(record.shopId));
       return this.buildSnapshot(records, promotions);
     } catch (error) {
       this.report(error);
       throw error;
     }
+  }
+
+  /** Every record's current promotions, each shop asked once, several shops a request. */
+  private async promotionsInBatches(
+    records: readonly FavShops[],
+    inFlight: number,
+  ): Promise<Promotions[][]> {
+    const ofShops = this.backend.promotionsOfShops!.bind(this.backend);
+    const size = Math.max(1, this.backend.shopsPerRequest ?? 1);
+    const shopIds = [...new Set(records.map((r) => r.shopId))];
+    const batches: string[][] = [];
+    for (let i = 0; i < shopIds.length; i += size) batches.push(shopIds.slice(i, i + size));
+    const pages = await mapBounded(batches, inFlight, (batch) => ofShops(batch));
+    const byShop = new Map<string, Promotions[]>();
+    batches.forEach((batch, b) =>
+      batch.forEach((shopId, i) => byShop.set(shopId, currentPromotions(pages[b][i] ?? []))),
+    );
+    // a shop held twice gets its own copy of the list, as two queries would give
+    return records.map((r) => [...(byShop.get(r.shopId) ?? [])]);
   }
 
   /** The records by city, and within a city by German category caption; ties keep order. */

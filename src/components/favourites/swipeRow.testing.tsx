@@ -25,12 +25,12 @@ export const SwipeRow = forwardRef<
   { close(animated?: boolean): void },
   {
     testID?: string;
-    actions: ReactNode;
+    renderActions: () => ReactNode;
     children: ReactNode;
     onOpen?: () => void;
     onClose?: () => void;
   }
->(function FakeSwipeRow({ testID = '', actions, children, onOpen, onClose }, ref) {
+>(function FakeSwipeRow({ testID = '', renderActions, children, onOpen, onClose }, ref) {
   slides.set(testID, { onOpen });
   useImperativeHandle(ref, () => ({
     close(animated = true) {
@@ -42,7 +42,7 @@ export const SwipeRow = forwardRef<
   return (
     <View testID={testID}>
       {children}
-      <View testID={`${testID}-actions`}>{actions}</View>
+      <View testID={`${testID}-actions`}>{renderActions()}</View>
     </View>
   );
 });

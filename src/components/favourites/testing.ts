@@ -18,13 +18,35 @@ export interface FakeFavouritesBackend {
   inFlight: number;
   maxInFlight: number;
   graphql: (
-    operation: Operation<unknown, unknown>,
+    operation: Operation<unknown, unknown> | string,
     variables: Record<string, unknown>,
   ) => Promise<unknown>;
 }
 
 export function fakeFavouritesBackend(): FakeFavouritesBackend {
   const holds = new Map<string, Promise<void>>();
+  // several shops' promotions in one document (aliases p0, p1, ... over $s0, $s1, ...)
+  const promotionsOfShops = async (document: string, variables: Record<string, unknown>) => {
+    if (!document.startsWith('query PromotionsOfShops'))
+      throw new Error(`the fake backend does not answer ${document.slice(0, 40)}`);
+    backend.calls.push({ field: 'promotionsOfShops', variables });
+    backend.inFlight += 1;
+    backend.maxInFlight = Math.max(backend.maxInFlight, backend.inFlight);
+    try {
+      await Promise.resolve();
+      const data: Record<string, unknown> = {};
+      for (let i = 0; `s${i}` in variables; i++) {
+        const shopId = String(variables[`s${i}`]);
+        await holds.get(shopId);
+        if (backend.failing.has(shopId))
+          throw new BackendError(`no promotions of ${shopId}`, { code: 'Network' });
+        data[`p${i}`] = { items: backend.promotions[shopId] ?? [], nextToken: null };
+      }
+      return { data };
+    } finally {
+      backend.inFlight -= 1;
+    }
+  };
   const backend: FakeFavouritesBackend = {
     favourites: [],
     promotions: {},
@@ -40,6 +62,7 @@ export function fakeFavouritesBackend(): FakeFavouritesBackend {
       return () => release();
     },
     async graphql(operation, variables) {
+      if (typeof operation === 'string') return promotionsOfShops(operation, variables);
       const field = operation.field;
       backend.calls.push({ field, variables });
       backend.inFlight += 1;

@@ -29,10 +29,21 @@ const mockConnection: { listener?: (s: client.RealtimeConnection) => void } = {}
 jest.mock('@/src/backend/client', () => ({
   graphql: jest.fn(
     async (
-      op: { field: string; decode: (raw: unknown) => unknown },
+      op: { field: string; decode: (raw: unknown) => unknown } | string,
       variables: Record<string, unknown>,
       mode?: string,
     ) => {
+      if (typeof op === 'string') {
+        // several shops' promotions in one request: each alias as its own query
+        const data: Record<string, unknown> = {};
+        for (let i = 0; `s${i}` in variables; i++) {
+          data[`p${i}`] = await mockAnswers.promotionsByShopId(
+            { shopId: variables[`s${i}`], limit: variables.limit },
+            mode,
+          );
+        }
+        return { data };
+      }
       const answer = mockAnswers[op.field];
       if (!answer) throw new Error(`no answer for ${op.field}`);
       return op.decode(await answer(variables, mode));

@@ -43,7 +43,7 @@ jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRout
 
 const user = { username: 'c0ffee00-0000-4000-8000-000000000001', attributes: { email: 'a@b.de' } };
 const PLACEHOLDER = 'Hier Artikel auf die Einkaufsliste setzen';
-const LOAD = 'load {"done":"false","limit":200}';
+const LOAD = 'load {"done":"false","limit":1000}';
 let backend = fakeListBackend(user.username);
 
 function loaded(id: string, listEntry: string, createdMs = '1700000000000'): ShoppingList {

@@ -1,7 +1,14 @@
-import BottomSheet, { BottomSheetFooter, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ReactNode, RefObject } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
@@ -15,7 +22,9 @@ import {
   HeartSVG,
   LocationSVG,
   PhoneSVG,
+  loadMotionKit,
   palette,
+  useMotionKit,
 } from '@/src/widgets';
 
 import { ImageSlider } from './ImageSlider';
@@ -72,11 +81,19 @@ export async function cardPictures(references: readonly string[] | null | undefi
 /** Room the route planner takes at the card's foot: the modes and the result row. */
 export const PLANNER_HEIGHT = 104;
 
+/** Starts loading the card's sheet, e.g. once markers are there to be pressed. */
+export function preloadCardPanel(): void {
+  loadMotionKit().catch(() => undefined);
+}
+
 /**
  * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
  * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge, so what must stay in
  * view whatever the height (the route planner and its result) stands in the `footer`, which
  * keeps to the lower edge of what is shown; the content ends with room for it.
+ *
+ * The sheet (and with it react-native-reanimated) is on the web a chunk of its own: `panel`
+ * takes the first opening before it is there, loads it, and the sheet starts at that height.
  */
 export function ShopCardPanel({
   panel,
@@ -95,11 +112,47 @@ export function ShopCardPanel({
   footer?: ReactNode;
   children: ReactNode;
 }) {
+  const sheet = useRef<BottomSheet>(null);
+  // the sheet once it was there, also while it is leaving with its screen
+  const last = useRef<BottomSheet | null>(null);
+  // the height asked for before the sheet was there (-1: closed)
+  const [wanted, setWanted] = useState(-1);
+  const kit = useMotionKit(wanted !== -1);
+  useImperativeHandle(
+    panel,
+    () =>
+      ({
+        snapToIndex: (index: number) =>
+          sheet.current ? sheet.current.snapToIndex(index) : setWanted(index),
+        close: () => {
+          const held = sheet.current ?? last.current;
+          if (held) held.close();
+          else setWanted(-1);
+        },
+      }) as BottomSheet,
+    [],
+  );
+  // a sheet that starts open (asked for before it was there) tells where it rests
+  const started = useRef(false);
+  useEffect(() => {
+    if (!kit || started.current) return;
+    started.current = true;
+    if (wanted >= 0) onIndexChange?.(wanted);
+  }, [kit, wanted, onIndexChange]);
+  if (!kit) return null;
+  const {
+    BottomSheet: Sheet,
+    BottomSheetFooter: SheetFooter,
+    BottomSheetScrollView: SheetScroll,
+  } = kit;
   const snapPoints = [height - ROUTE_LOWERING, height];
   return (
-    <BottomSheet
-      ref={panel}
-      index={-1}
+    <Sheet
+      ref={(instance: BottomSheet | null) => {
+        sheet.current = instance;
+        if (instance) last.current = instance;
+      }}
+      index={wanted}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
@@ -114,22 +167,22 @@ export function ShopCardPanel({
       footerComponent={
         footer
           ? (props) => (
-              <BottomSheetFooter {...props}>
+              <SheetFooter {...props}>
                 <View style={cardStyles.footer} testID="shop-card-footer">
                   {footer}
                 </View>
-              </BottomSheetFooter>
+              </SheetFooter>
             )
           : undefined
       }
     >
-      <BottomSheetScrollView
+      <SheetScroll
         testID="shop-card"
         contentContainerStyle={{ paddingBottom: footer ? PLANNER_HEIGHT : 0 }}
       >
         {children}
-      </BottomSheetScrollView>
-    </BottomSheet>
+      </SheetScroll>
+    </Sheet>
   );
 }
 

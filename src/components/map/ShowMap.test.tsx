@@ -31,7 +31,7 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   ...jest.requireActual('@gorhom/bottom-sheet/mock'),
 }));
 jest.mock('@/src/backend/operations', () => ({
-  nearbyShopsCategory: jest.fn(),
+  nearbyShopMarkers: jest.fn(),
   getShopData: jest.fn(),
   favShopsByShopId: jest.fn(),
   createFavShops: jest.fn(),
@@ -88,7 +88,13 @@ function shop(n: number, extra: Partial<ShopData> = {}): ShopData {
   } as ShopData;
 }
 
-const search = jest.mocked(operations.nearbyShopsCategory);
+const search = jest.mocked(operations.nearbyShopMarkers);
+
+/** What the map's search carries of a shop: what its markers draw. */
+function lean(whole: ShopData): ShopData {
+  const { id, shopId, shopName, shopLocation, shopCategoryCaptions } = whole;
+  return { id, shopId, shopName, shopLocation, shopCategoryCaptions } as ShopData;
+}
 
 // Several short rounds: a step may schedule the next (the 10 ms apply after the answer), and on a
 // busy machine one round can end before that timer was even set.
@@ -131,6 +137,12 @@ async function searchFor(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   fakeMap.onRest = null;
+  // a pressed marker's whole shop: the hit of the last search with that id
+  jest.mocked(operations.getShopData).mockImplementation(async (id) => {
+    const answers = search.mock.results.filter((r) => r.type === 'return');
+    const hits: ShopData[] = answers.length ? await answers[answers.length - 1].value : [];
+    return hits.find((s) => s.id === id) ?? null;
+  });
 });
 
 describe('the search', () => {
@@ -352,19 +364,21 @@ describe('only the newest answer is applied', () => {
     ['the newer press answers first', [1, 0]],
     ['the newer press answers last', [0, 1]],
   ])('two marker presses, %s: the card shows the newer shop', async (_, order) => {
-    const { answers, next } = deferred<string>();
-    jest.mocked(pictureUrl).mockImplementation(next);
-    search.mockResolvedValue([
+    // the markers carry what they draw; each press asks for its whole shop
+    const { answers, next } = deferred<ShopData | null>();
+    jest.mocked(operations.getShopData).mockImplementation(next);
+    const whole = [
       shop(1, { pictures: ['a.jpg'], shopOpeningTime: 'Mo 1' }),
       shop(2, { pictures: ['b.jpg'], shopOpeningTime: 'Di 2' }),
-    ]);
+    ];
+    search.mockResolvedValue(whole.map(lean));
     const { store } = await renderMap();
     await searchFor('Schuhe');
     fireEvent.press(screen.getByTestId('marker-rec-1'));
     fireEvent.press(screen.getByTestId('marker-rec-2'));
     await settle();
     for (const i of order) {
-      answers[i](`https://pics/${i}`);
+      answers[i](whole[i]);
       await settle();
     }
     expect(screen.getByText('Di 2')).toBeOnTheScreen();
@@ -472,6 +486,49 @@ describe('the shop card', () => {
     }
     fireEvent.press(screen.getByText('069 123456'));
     expect(openLink).toHaveBeenCalledWith('tel:069 123456');
+    expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a marker of the lean search asks for the whole shop and the favourite at once', async () => {
+    const pending: ((value: never) => void)[] = [];
+    const hold = () => new Promise<never>((resolve) => pending.push(resolve));
+    jest.mocked(operations.getShopData).mockImplementationOnce(hold);
+    jest.mocked(operations.favShopsByShopId).mockImplementationOnce(hold);
+    search.mockResolvedValue([lean(shop(1))]);
+    const { store } = await renderMap({ signedIn: true });
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    // both asked before either answered: one round trip
+    expect(operations.getShopData).toHaveBeenCalledWith('rec-1', { signedIn: true });
+    expect(operations.favShopsByShopId).toHaveBeenCalledWith('rec-1');
+    expect(screen.queryByText('069 123456')).toBeNull();
+    pending[0](shop(1) as never);
+    pending[1](null as never);
+    await settle();
+    for (const text of ['Mo-Fr 9:00-18:00', '069 123456', 'Zeil 1, 60313 Frankfurt']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(store.getState().shopData).toMatchObject({ id: 'rec-1', shopPhone: '069 123456' });
+    expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'fails',
+      () => jest.mocked(operations.getShopData).mockRejectedValueOnce(new Error('offline')),
+    ],
+    ['is gone', () => jest.mocked(operations.getShopData).mockResolvedValueOnce(null)],
+  ])('when the whole shop %s, the card shows what the marker had', async (_, arrange) => {
+    arrange();
+    search.mockResolvedValue([lean(shop(1))]);
+    await renderMap();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('Schuhhaus 1').length).toBeGreaterThan(0);
+    expect(screen.queryByText('069 123456')).toBeNull();
     expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
   });
 

@@ -33,7 +33,7 @@ import {
 import { useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
 
 import { MapAttribution } from './MapAttribution';
-import { callShop, ShopCard, panelHeight } from './ShopCard';
+import { callShop, ShopCard, panelHeight, preloadCardPanel } from './ShopCard';
 import { useMapOverlays } from './useMapOverlays';
 import { useShopCard } from './useShopCard';
 import { useShopSearch } from './useShopSearch';
@@ -108,6 +108,8 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     onAnswer: (hits, text) => {
       void usageEvents.userSearch(store.getState(), eventPosition(), text, hits.length);
       if (hits.length > 0) {
+        // a press on a marker will want the card's sheet
+        preloadCardPanel();
         const coordinates = hits.map(positionOf).filter((p): p is LatLng => p !== null);
         map.current?.fitToCoordinates(coordinates, FIT_PADDING, true);
       } else if (watched.current) {
@@ -140,10 +142,11 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     setMapCentre(at);
   };
 
-  const openShop = async (shop: ShopData) => {
+  /** A pressed shop: `whole` when it is the whole record, else the card asks for the rest. */
+  const openShop = async (hit: ShopData, whole = false) => {
     const { userLatitude, userLongitude } = store.getState().shopData;
-    dispatch(setMarkerClicked(shop, '', searchText, userLatitude, userLongitude));
-    const at = positionOf(shop);
+    dispatch(setMarkerClicked(hit, '', searchText, userLatitude, userLongitude));
+    const at = positionOf(hit);
     if (at) {
       const target = {
         latitude: at.latitude - 0.0013,
@@ -155,7 +158,15 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
       map.current?.animateToRegion(target, 100);
     }
     dispatch(clearRoute());
-    if (!(await card.show(shop))) return;
+    const shop = whole ? ((await card.show(hit)) ? hit : null) : await card.showDetails(hit);
+    if (!shop) return;
+    // the whole shop, now that it is there
+    if (shop !== hit) {
+      const { shopData } = store.getState();
+      dispatch(
+        setMarkerClicked(shop, '', searchText, shopData.userLatitude, shopData.userLongitude),
+      );
+    }
     setMapCentre(null);
     void usageEvents.markerClicked(store.getState(), eventPosition(), searchText, eventShop(shop));
   };
@@ -172,7 +183,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
     if (result.kind === 'gone') reportError(new Error(`Advertised shop ${id} not found`));
     if (result.kind !== 'shop') return;
     search.showOnly(result.shop);
-    await openShop(result.shop);
+    await openShop(result.shop, true);
   };
 
   useTimeStampRequest(timeStamp, () => {

@@ -56,6 +56,9 @@ export function positionIn(state: { shopData: { userLatitude: number; userLongit
   return { latitude: state.shopData.userLatitude, longitude: state.shopData.userLongitude };
 }
 
+const keyOf = (record: FavShops | null): FavouriteKey | null =>
+  record ? { id: record.id, shopCity: record.shopCity } : null;
+
 /** How a press's shop fetch ended; `stale` when a newer press came meanwhile. */
 export type FetchResult =
   | { kind: 'shop'; shop: ShopData }
@@ -121,23 +124,57 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
     const pictures = await cardPictures(shop.pictures);
     if (mine !== press.current) return false;
     let favourite: FavouriteKey | null = null;
-    let promotionCount = 0;
     if (signedIn) {
       try {
-        const record = await favShopsByShopId(shop.id);
-        favourite = record ? { id: record.id, shopCity: record.shopCity } : null;
+        favourite = keyOf(await favShopsByShopId(shop.id));
       } catch (error) {
         if (mine === press.current) reportError(error);
         return false;
       }
       if (mine !== press.current) return false;
-      promotionCount = countCurrentPromotionEntries(shop.promotions);
     }
+    present(shop, pictures, favourite);
+    return true;
+  };
+
+  const present = (shop: ShopData, pictures: CardPictures, favourite: FavouriteKey | null) => {
+    const promotionCount = signedIn ? countCurrentPromotionEntries(shop.promotions) : 0;
     shown.current = shop;
     setContent({ shop, ...pictures, favourite, promotionCount });
     panel.current?.snapToIndex(1);
     setOpen(true);
-    return true;
+  };
+
+  /**
+   * A marker's shop: the map's search carries only what the markers draw, so the press asks
+   * for the whole shop and, for a signed-in user, its favourite at the same time (one round
+   * trip). Without the whole shop the card shows what the marker had. The shop shown, or null
+   * when a newer press came meanwhile or the favourite lookup failed.
+   */
+  const showDetails = async (hit: ShopData): Promise<ShopData | null> => {
+    const mine = (press.current += 1);
+    setLoading(true);
+    const [details, record] = await Promise.allSettled([
+      getShopData(hit.id, { signedIn }),
+      signedIn ? favShopsByShopId(hit.id) : Promise.resolve(null),
+    ]);
+    if (mine !== press.current) return null;
+    setLoading(false);
+    let shop = hit;
+    if (details.status === 'fulfilled' && details.value) shop = details.value;
+    else {
+      reportError(
+        details.status === 'rejected' ? details.reason : new Error(`Shop ${hit.id} not found`),
+      );
+    }
+    if (record.status === 'rejected') {
+      reportError(record.reason);
+      return null;
+    }
+    const pictures = await cardPictures(shop.pictures);
+    if (mine !== press.current) return null;
+    present(shop, pictures, keyOf(record.value));
+    return shop;
   };
 
   /** The favourite entry the store holds for `shop`, with its current promotions. */
@@ -222,6 +259,7 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
     loading,
     fetchShop,
     show,
+    showDetails,
     hide,
     /** The panel came to rest (-1: closed, by a drag too). */
     sheetMoved: (index: number) => setOpen(index >= 0),

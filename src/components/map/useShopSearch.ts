@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { nearbyShopsCategory } from '@/src/backend/operations';
+import { nearbyShopMarkers } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
 import { CURRENT_POSITION_OPTIONS } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
@@ -83,7 +83,7 @@ export function useShopSearch({
     let hits: ShopData[];
     try {
       hits =
-        (await nearbyShopsCategory(
+        (await nearbyShopMarkers(
           { lat: around.latitude, lon: around.longitude },
           categories,
           signedIn,

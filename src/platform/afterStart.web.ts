@@ -1,0 +1,59 @@
+/**
+ * Work that can wait until the start is over: once the page has painted content, each task
+ * in an idle moment of its own (a blank page's first frames do not count). For the browser,
+ * e.g. fetching the chunks of screens not yet shown, so their first showing does not wait.
+ */
+export function afterStart(tasks: readonly (() => unknown)[]): void {
+  afterFirstPaint(() => runWhenIdle([...tasks]));
+}
+
+function runWhenIdle(tasks: (() => unknown)[]): void {
+  const task = tasks.shift();
+  if (!task) return;
+  idle(() => {
+    try {
+      void Promise.resolve(task()).catch(() => undefined);
+    } catch {
+      // a task that fails leaves the rest to run
+    }
+    runWhenIdle(tasks);
+  });
+}
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 50);
+}
+
+/** Runs `run` once the page has painted content (at the latest after 10 s). */
+export function afterFirstPaint(run: () => void): void {
+  const painted = () =>
+    typeof performance !== 'undefined' &&
+    typeof performance.getEntriesByName === 'function' &&
+    performance.getEntriesByName('first-contentful-paint').length > 0;
+  const canWatch =
+    typeof document !== 'undefined' &&
+    typeof PerformanceObserver !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!canWatch || painted()) {
+    idle(run);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(fallback);
+    idle(run);
+  };
+  const fallback = setTimeout(once, 10_000);
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  try {
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    once();
+  }
+}

@@ -1,0 +1,5 @@
+export {
+  default as BottomSheet,
+  BottomSheetFooter,
+  BottomSheetScrollView,
+} from '@gorhom/bottom-sheet';

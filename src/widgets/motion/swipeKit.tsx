@@ -1,0 +1,2 @@
+export { default as ReanimatedSwipeable } from 'react-native-gesture-handler/ReanimatedSwipeable';
+export { RectButton } from 'react-native-gesture-handler';
