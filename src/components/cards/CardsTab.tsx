@@ -7,6 +7,7 @@ import { listShopCustomerCards } from '@/src/backend/operations';
 import type { ShopCustomerCards } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
+import { searchHomeMap } from '@/src/navigation/handOver';
 import { paramText, useTimeStampRequest } from '@/src/navigation/useTimeStampRequest';
 import { reportError } from '@/src/platform/crashReporter';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
@@ -29,13 +30,6 @@ export interface CustomerCardsTabProps {
   timeStamp?: string;
 }
 
-/** Starts the map's search for shops of a card's name. */
-export function searchHomeMap(shopName: string): void {
-  router.navigate({
-    pathname: '/',
-    params: { productSearch: shopName.trim(), timeStamp: String(Date.now()) },
-  });
-}
 
 /** The signed-in user's wallet: add a card, open one, search the map for one's name. */
 export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabProps) {

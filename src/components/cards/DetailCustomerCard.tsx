@@ -1,10 +1,11 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { deleteShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
+import { backToCards } from '@/src/navigation/handOver';
 import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { reportError } from '@/src/platform/crashReporter';
 import { brightenForTill, restoreAfterTill } from '@/src/platform/tillScreen';
@@ -67,10 +68,7 @@ export function DetailCustomerCard() {
       }
       setShowDeleteModal(false);
       void usageEvents.userDeletedCustomerCard(store.getState(), card.shopName);
-      router.navigate({
-        pathname: '/cards',
-        params: { timeStamp: String(Date.now()), reloadCards: 'true' },
-      });
+      backToCards();
     } finally {
       deleting.current = false;
     }

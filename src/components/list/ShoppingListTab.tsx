@@ -1,10 +1,10 @@
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pendingListChanges } from '@/src/backend/pendingListChanges';
 import type { ShoppingList } from '@/src/backend/records';
 import { settings } from '@/src/config/settings';
+import { searchHomeMap } from '@/src/navigation/handOver';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { fetchIsConnected, subscribeToNetwork } from '@/src/platform/network';
@@ -122,12 +122,6 @@ export function ShoppingListTab() {
     }, reportError);
   }
 
-  function searchHomeMap(entry: ShoppingList) {
-    router.push({
-      pathname: '/',
-      params: { productSearch: entry.listEntry.trim(), timeStamp: String(Date.now()) },
-    });
-  }
 
   return (
     <View style={list.screen}>
@@ -198,7 +192,7 @@ export function ShoppingListTab() {
             <Text style={list.entryText}>{item.listEntry}</Text>
             <Pressable
               style={list.rowButton}
-              onPress={() => searchHomeMap(item)}
+              onPress={() => searchHomeMap(item.listEntry)}
               accessibilityRole="button"
               accessibilityLabel={`${item.listEntry} suchen`}
               hitSlop={6}
