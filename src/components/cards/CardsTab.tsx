@@ -91,7 +91,7 @@ export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabPro
         <PlusCircleSVG stroke={palette.actionBlue} />
         <Text style={tabStyles.addText}>Kundekarte hinzufügen</Text>
       </Pressable>
-      <BrandGradient height={3} />
+      <BrandGradient height={1} />
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -104,7 +104,9 @@ export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabPro
               onPress={() => openCustomerCardDetail(item)}
             >
               <CardsSVG stroke={palette.actionBlue} />
-              <Text style={tabStyles.rowText}>{item.shopName}</Text>
+              <Text style={tabStyles.rowText} numberOfLines={2}>
+                {item.shopName}
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -152,7 +154,15 @@ const tabStyles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: palette.ruleGrey,
   },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
-  rowText: { fontSize: 16, color: palette.black },
+  rowMain: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    gap: 12,
+  },
+  // a long name wraps, then ends in an ellipsis, beside the card icon and before the search
+  rowText: { flex: 1, minWidth: 0, fontSize: 16, color: palette.black },
   search: { padding: 8 },
 });

@@ -84,7 +84,9 @@ export function DetailCustomerCard() {
 
   return (
     <View style={detailStyles.screen}>
-      <Text style={detailStyles.name}>{shopName.toUpperCase()}</Text>
+      <Text style={detailStyles.name} numberOfLines={3}>
+        {shopName.toUpperCase()}
+      </Text>
       <View style={detailStyles.code}>
         <CardCode value={cardNo} barcodeType={barcodeType} maxWidth={width * CODE_WIDTH_SHARE} />
       </View>
@@ -111,7 +113,16 @@ export function DetailCustomerCard() {
 
 const detailStyles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: palette.white, paddingTop: 24 },
-  name: { fontSize: 22, fontWeight: 'bold', color: palette.titleBlue, marginBottom: 24 },
+  // as wide as the screen, wrapped and centred: a long name is never cut on both sides
+  name: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: palette.titleBlue,
+    marginBottom: 24,
+  },
   code: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   number: { fontSize: 18, color: palette.black, marginBottom: 24 },
   trash: { padding: 8 },

@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { RectButton } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, {
@@ -15,13 +15,16 @@ const SPRING = { stiffness: 230.2, damping: 22, mass: 1 };
 
 export interface SwipeRowHandle {
   close(animated?: boolean): void;
+  /** Opens a closed row and closes an open one: the way to the actions without a slide. */
+  toggle(): void;
 }
 
 interface SwipeRowProps {
   testID?: string;
   /** What is revealed behind the row, from the right edge inward. */
   actions: ReactNode;
-  children: ReactNode;
+  /** The row; as a function it learns whether the row is slid open. */
+  children: ReactNode | ((open: boolean) => ReactNode);
 }
 
 /**
@@ -33,10 +36,16 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
   ref,
 ) {
   const swipeable = useRef<SwipeableMethods>(null);
+  const [open, setOpen] = useState(false);
   useImperativeHandle(ref, () => ({
     close(animated = true) {
+      setOpen(false);
       if (animated) swipeable.current?.close();
       else swipeable.current?.reset();
+    },
+    toggle() {
+      if (open) swipeable.current?.close();
+      else swipeable.current?.openRight();
     },
   }));
   return (
@@ -49,8 +58,10 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       animationOptions={SPRING}
       renderRightActions={() => actions}
       containerStyle={rowStyles.container}
+      onSwipeableWillOpen={() => setOpen(true)}
+      onSwipeableWillClose={() => setOpen(false)}
     >
-      {children}
+      {typeof children === 'function' ? children(open) : children}
     </ReanimatedSwipeable>
   );
 });

@@ -11,19 +11,24 @@ export const ACTIONS_WIDTH = 150;
 
 /** Each close as [row testID, animated]. */
 export const closedRows: [string, boolean][] = [];
+/** The testID of each row opened or closed by its slide hint. */
+export const toggledRows: string[] = [];
 
 export const SwipeRow = forwardRef<
-  { close(animated?: boolean): void },
-  { testID?: string; actions: ReactNode; children: ReactNode }
+  { close(animated?: boolean): void; toggle(): void },
+  { testID?: string; actions: ReactNode; children: ReactNode | ((open: boolean) => ReactNode) }
 >(function FakeSwipeRow({ testID = '', actions, children }, ref) {
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       closedRows.push([testID, animated]);
     },
+    toggle() {
+      toggledRows.push(testID);
+    },
   }));
   return (
     <View testID={testID}>
-      {children}
+      {typeof children === 'function' ? children(false) : children}
       <View testID={`${testID}-actions`}>{actions}</View>
     </View>
   );

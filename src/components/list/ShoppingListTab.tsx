@@ -20,6 +20,7 @@ import {
   PlusCircleSVG,
   SearchSVG,
   ShareSVG,
+  styles,
 } from '@/src/widgets';
 
 import { getListEntries, showSavedChanges, syncListEntries } from './listSync';
@@ -126,7 +127,7 @@ export function ShoppingListTab() {
   return (
     <View style={list.screen}>
       <LoadingSpinner loading={loading} />
-      <Text style={list.heading} accessibilityRole="header">
+      <Text style={[styles.headerComponent, list.heading]} accessibilityRole="header">
         Meine Einkaufsliste
       </Text>
       <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow}>
@@ -189,7 +190,9 @@ export function ShoppingListTab() {
                 <CircleSVG width={24} height={24} stroke="#353535" />
               </Pressable>
             )}
-            <Text style={list.entryText}>{item.listEntry}</Text>
+            <Text style={list.entryText} numberOfLines={4}>
+              {item.listEntry}
+            </Text>
             <Pressable
               style={list.rowButton}
               onPress={() => searchHomeMap(item.listEntry)}
@@ -208,7 +211,7 @@ export function ShoppingListTab() {
 
 const list = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white, paddingTop: 50, paddingHorizontal: 20 },
-  heading: { fontSize: 24, fontWeight: 'bold', color: palette.black, marginBottom: 20 },
+  heading: { color: palette.black, marginBottom: 20 },
   inputFrame: { marginBottom: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   input: { flex: 1, fontSize: 16, paddingVertical: 10, color: palette.black },
@@ -221,5 +224,6 @@ const list = StyleSheet.create({
     borderBottomColor: palette.ruleGrey,
   },
   rowButton: { padding: 2 },
-  entryText: { flex: 1, fontSize: 16, marginHorizontal: 12, color: palette.black },
+  // minWidth 0: a long word wraps instead of widening the row past its search button
+  entryText: { flex: 1, minWidth: 0, fontSize: 16, marginHorizontal: 12, color: palette.black },
 });
