@@ -32,12 +32,25 @@ export function tabIconStyle(tab: TabSpec, focused: boolean) {
     : { fill: 'none', stroke: tab.color, strokeWidth: 1 };
 }
 
+/** What a screen reader says for a tab: its title, and on FAVORITEN the badge's count. */
+export function tabLabel(tab: TabSpec, promotionCount: number): string {
+  if (tab.name !== 'favourites' || promotionCount <= 0) return tab.title;
+  return `${tab.title}, ${promotionCount} ${promotionCount === 1 ? 'Aktion' : 'Aktionen'}`;
+}
+
 export default function TabLayout() {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   const promotionCount = useAppSelector((state) => state.favouriteShops.favPromotionsIndex.length);
 
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: Colors[scheme].tint }}>
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Colors[scheme].tint,
+        // the platform's light grey falls short of readable contrast on white
+        tabBarInactiveTintColor: Colors[scheme].icon,
+      }}
+    >
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
@@ -45,7 +58,7 @@ export default function TabLayout() {
           initialParams={tab.name === 'index' ? { productSearch: '', timeStamp: '' } : undefined}
           options={{
             title: tab.title,
-            tabBarAccessibilityLabel: tab.title,
+            tabBarAccessibilityLabel: tabLabel(tab, promotionCount),
             tabBarBadge:
               tab.name === 'favourites' && promotionCount > 0 ? promotionCount : undefined,
             tabBarIcon: ({ focused }) => (

@@ -116,16 +116,19 @@ describe('tab bar', () => {
       store.dispatch(loadFavPromotionsIndex(['p1', 'p2', 'p3']));
     });
     expect(badge()).toHaveTextContent('3');
+    expect(screen.getByLabelText('FAVORITEN, 3 Aktionen')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch(loadFavPromotionsIndex(['p1']));
     });
     expect(badge()).toHaveTextContent('1');
+    expect(screen.getByLabelText('FAVORITEN, 1 Aktion')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch({ type: 'LOG_OUT' });
     });
     expect(badge()).toBeNull();
+    expect(screen.getByLabelText('FAVORITEN')).toBeOnTheScreen();
   });
 
   it.each([

@@ -131,6 +131,7 @@ export function RegisterModal() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
+      aria-label="Jetzt kostenlos registrieren"
     >
       <View style={styles.modalBackground} testID="register-modal">
         <View style={styles.modalWrapperRegister}>

@@ -123,6 +123,7 @@ export function AddCustomerCard() {
         animationType="none"
         statusBarTranslucent
         onRequestClose={closeModal}
+        aria-label="Name der Kundenkarte"
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

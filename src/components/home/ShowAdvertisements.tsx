@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/client';
 import type { Advertisements } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
+import { keepFocusIn, moveFocusTo, rememberFocus } from '@/src/platform/focus';
 import { canOpenLink, openLink } from '@/src/platform/links';
 import { palette } from '@/src/widgets/palette';
 import { styles } from '@/src/widgets/styles';
@@ -20,13 +21,21 @@ function getPictures(references: readonly string[]): Promise<string[]> {
   return Promise.all(references.map((reference) => pictureUrl(reference)));
 }
 
-function ModalButton({ title, onPress }: { title: string; onPress: () => void }) {
+const ModalButton = forwardRef<View, { title: string; onPress: () => void }>(function ModalButton(
+  { title, onPress },
+  ref,
+) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.modalButton, ad.button]}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.modalButton, ad.button]}
+    >
       <Text style={styles.modalButtonText}>{title}</Text>
     </Pressable>
   );
-}
+});
 
 /**
  * The area advertisement over the map: shown from its placing until a button hides it. It lies
@@ -60,13 +69,29 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pressModalButton = () => {
+  // the focus goes into the dialog when it opens and back where it was when it closes
+  const closeButton = useRef<View>(null);
+  const restoreFocus = useRef<() => void>(() => {});
+  const stopKeeping = useRef<() => void>(() => {});
+  useEffect(() => {
+    restoreFocus.current = rememberFocus();
+    moveFocusTo(closeButton.current);
+    stopKeeping.current = keepFocusIn(() => closeButton.current);
+    return () => stopKeeping.current();
+  }, []);
+  const hide = () => {
+    stopKeeping.current();
     setVisible(false);
+    restoreFocus.current();
+  };
+
+  const pressModalButton = () => {
+    hide();
     trackAdEvent('adClosed');
   };
 
   const searchHomeMap = (adShopId: string) => {
-    setVisible(false);
+    hide();
     trackAdEvent('adShopClicked');
     router.navigate({ pathname: '/', params: { adShopId, timeStamp: String(Date.now()) } });
   };
@@ -87,9 +112,16 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
 
   if (!visible) return null;
   return (
-    <View style={ad.overlay} accessibilityViewIsModal testID="advertisement">
+    <View
+      style={ad.overlay}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label={headline}
+      testID="advertisement"
+    >
       <View style={styles.modalBackground}>
-        <View style={[styles.modalWrapperRegister, ad.panel]}>
+        <ScrollView style={ad.panel} contentContainerStyle={ad.panelContent}>
           <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
             {headline}
           </Text>
@@ -112,9 +144,9 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
             {shopButton ? (
               <ModalButton title="Zum Shop" onPress={() => searchHomeMap(shopId)} />
             ) : null}
-            <ModalButton title="Schließen" onPress={pressModalButton} />
+            <ModalButton ref={closeButton} title="Schließen" onPress={pressModalButton} />
           </View>
-        </View>
+        </ScrollView>
       </View>
     </View>
   );
@@ -130,9 +162,18 @@ const ad = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
   },
-  panel: { maxWidth: 420 },
+  // fits a small phone: never wider than the screen, scrolls when taller
+  panel: {
+    backgroundColor: palette.white,
+    borderRadius: 10,
+    width: '90%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    flexGrow: 0,
+  },
+  panelContent: { padding: 20, alignItems: 'center' },
   heading: { marginBottom: 4 },
-  picture: { width: 300, height: 300, marginVertical: 8 },
+  picture: { width: '100%', maxWidth: 300, aspectRatio: 1, marginVertical: 8 },
   link: {
     color: palette.actionBlue,
     textDecorationLine: 'underline',

@@ -38,6 +38,7 @@ export function ShoppingListTab() {
   const [listEntry, setListEntryText] = useState('');
   const [isRemoved, setIsRemoved] = useState('');
   const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
   const loadRunning = useRef(false);
 
   const username = () => store.getState().auth.user.username ?? '';
@@ -130,10 +131,12 @@ export function ShoppingListTab() {
       <Text style={[styles.headerComponent, list.heading]} accessibilityRole="header">
         Meine Einkaufsliste
       </Text>
-      <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow}>
+      <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow} focused={focused}>
         <TextInput
           ref={input}
           style={list.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={listEntry}
           onChangeText={setListEntryText}
           onSubmitEditing={() => void setListEntry()}
@@ -214,7 +217,15 @@ const list = StyleSheet.create({
   heading: { color: palette.black, marginBottom: 20 },
   inputFrame: { marginBottom: 15 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: palette.black },
+  // the frame shows the focus (the browser's ring would cover the gradient)
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 10,
+    color: palette.black,
+    outlineWidth: 0,
+  },
   inputButton: { marginLeft: 10 },
   row: {
     flexDirection: 'row',
