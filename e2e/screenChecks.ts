@@ -15,7 +15,14 @@ const AXE_DIR = path.join(__dirname, 'artifacts', 'axe');
  * their background, e.g. white on the action blue of the buttons. They are the brand's look
  * and stay; every other shortfall fails the journey. Colours as axe names them.
  */
-export const PALETTE_SHORTFALLS: readonly [fg: string, bg: string][] = [];
+export const PALETTE_SHORTFALLS: readonly [fg: string, bg: string][] = [
+  // white labels on the action blue of form and dialog buttons, both at 90 % opacity: 2.37:1
+  ['#edf6ff', '#47a5ff'],
+  // action blue links on white: 2.88:1
+  ['#329bff', '#ffffff'],
+  // white on the accent red of delete buttons at 90 % opacity: 2.78:1
+  ['#fef0f0', '#f16567'],
+];
 
 export interface ScreenChecks {
   /** Texts that must show whole (no ellipsis, nothing clipped): titles, headings. */
@@ -81,14 +88,14 @@ async function expectWhole(locator: Locator): Promise<void> {
     const node = el as HTMLElement;
     return node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1;
   });
-  expect(cut, `${await locator.textContent()} is cut`).toBe(false);
+  expect.soft(cut, `${await locator.textContent()} is cut`).toBe(false);
 }
 
 async function expectOnScreen(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   const width = page.viewportSize()?.width ?? 0;
   expect(box, `${locator} has no box`).not.toBeNull();
-  expect(
+  expect.soft(
     box!.x >= -1 && box!.x + box!.width <= width + 1,
     `${locator} at ${box!.x}..${box!.x + box!.width}`,
   ).toBe(true);
@@ -105,7 +112,7 @@ async function expectPlaceholderFits(locator: Locator): Promise<void> {
       input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     return { needed, inner, placeholder: input.placeholder };
   });
-  expect(
+  expect.soft(
     room.needed <= room.inner + 1,
     `"${room.placeholder}" needs ${Math.ceil(room.needed)} px, has ${Math.floor(room.inner)}`,
   ).toBe(true);
@@ -119,7 +126,7 @@ async function expectApart(a: Locator, b: Locator): Promise<void> {
     rb!.x < ra!.x + ra!.width &&
     ra!.y < rb!.y + rb!.height &&
     rb!.y < ra!.y + ra!.height;
-  expect(overlap, `${a} overlaps ${b}`).toBe(false);
+  expect.soft(overlap, `${a} overlaps ${b}`).toBe(false);
 }
 
 export interface AxeSummary {
@@ -166,7 +173,8 @@ async function accessibilityScan(page: Page, screen: string, exclude: string[] =
     path.join(AXE_DIR, `${screen.replace(/[^\w-]+/g, '_')}.json`),
     JSON.stringify(summary, null, 2),
   );
-  expect(failures, `axe on ${screen}`).toEqual([]);
+  // soft: one run names every screen's findings
+  expect.soft(failures, `axe on ${screen}`).toEqual([]);
 }
 
 /**
@@ -183,7 +191,9 @@ export async function checkScreen(
     await page.setViewportSize({ width, height: USUAL.height });
     await settled(page);
     await test.step(`${screen} at ${width} px`, async () => {
-      expect(await textsOffScreen(page), `texts past the edges at ${width} px`).toEqual([]);
+      expect
+        .soft(await textsOffScreen(page), `texts past the edges of ${screen} at ${width} px`)
+        .toEqual([]);
       for (const locator of checks.whole ?? []) await expectWhole(locator);
       for (const locator of checks.onScreen ?? []) await expectOnScreen(page, locator);
       for (const locator of checks.placeholders ?? []) await expectPlaceholderFits(locator);

@@ -122,7 +122,7 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   await checkScreen(page, 'profil', {
     whole: [page.getByRole('heading', { name: 'Profil', exact: true })],
   });
-  await button(page, 'Passwort ändern').click();
+  await link(page, 'Passwort ändern').click();
   await checkScreen(page, 'changePassword', { whole: [headerTitle(page, 'Passwort ändern')] });
   await backButton(page).click();
 

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { pendingListChanges } from '@/src/backend/pendingListChanges';
 import type { ShoppingList } from '@/src/backend/records';
@@ -39,6 +47,7 @@ export function ShoppingListTab() {
   const [isRemoved, setIsRemoved] = useState('');
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
+  const { width } = useWindowDimensions();
   const loadRunning = useRef(false);
 
   const username = () => store.getState().auth.user.username ?? '';
@@ -134,7 +143,8 @@ export function ShoppingListTab() {
       <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow} focused={focused}>
         <TextInput
           ref={input}
-          style={list.input}
+          // the long placeholder fits a 360 px phone beside the two buttons only a little smaller
+          style={[list.input, listEntry === '' && width < NARROW && list.inputPlaceholder]}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           value={listEntry}
@@ -212,11 +222,14 @@ export function ShoppingListTab() {
   );
 }
 
+// Narrower than this, the placeholder is set smaller.
+const NARROW = 400;
+
 const list = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white, paddingTop: 50, paddingHorizontal: 20 },
   heading: { color: palette.black, marginBottom: 20 },
   inputFrame: { marginBottom: 15 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   // the frame shows the focus (the browser's ring would cover the gradient)
   input: {
     flex: 1,
@@ -226,6 +239,7 @@ const list = StyleSheet.create({
     color: palette.black,
     outlineWidth: 0,
   },
+  inputPlaceholder: { fontSize: 13 },
   inputButton: { marginLeft: 10 },
   row: {
     flexDirection: 'row',
