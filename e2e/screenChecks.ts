@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** The phone widths every screen must fit: a small phone and the journeys' usual one. */
@@ -95,10 +95,12 @@ async function expectOnScreen(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   const width = page.viewportSize()?.width ?? 0;
   expect(box, `${locator} has no box`).not.toBeNull();
-  expect.soft(
-    box!.x >= -1 && box!.x + box!.width <= width + 1,
-    `${locator} at ${box!.x}..${box!.x + box!.width}`,
-  ).toBe(true);
+  expect
+    .soft(
+      box!.x >= -1 && box!.x + box!.width <= width + 1,
+      `${locator} at ${box!.x}..${box!.x + box!.width}`,
+    )
+    .toBe(true);
 }
 
 async function expectPlaceholderFits(locator: Locator): Promise<void> {
@@ -112,10 +114,12 @@ async function expectPlaceholderFits(locator: Locator): Promise<void> {
       input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     return { needed, inner, placeholder: input.placeholder };
   });
-  expect.soft(
-    room.needed <= room.inner + 1,
-    `"${room.placeholder}" needs ${Math.ceil(room.needed)} px, has ${Math.floor(room.inner)}`,
-  ).toBe(true);
+  expect
+    .soft(
+      room.needed <= room.inner + 1,
+      `"${room.placeholder}" needs ${Math.ceil(room.needed)} px, has ${Math.floor(room.inner)}`,
+    )
+    .toBe(true);
 }
 
 async function expectApart(a: Locator, b: Locator): Promise<void> {
@@ -152,8 +156,7 @@ async function accessibilityScan(page: Page, screen: string, exclude: string[] =
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = node.any[0]?.data as
-          | { fgColor: string; bgColor: string; contrastRatio: number }
-          | undefined;
+          { fgColor: string; bgColor: string; contrastRatio: number } | undefined;
         if (data) {
           summary.contrast.push({
             fg: data.fgColor,

@@ -223,8 +223,7 @@ describe('hand-overs between stacks and tabs', () => {
   // the routes of the root stack, beneath the router's own root
   const rootState = (app: ReturnType<typeof renderApp>) =>
     app.getRouterState()?.routes[0].state as
-      | { routes: { name: string; state?: { routes: { name: string }[] } }[] }
-      | undefined;
+      { routes: { name: string; state?: { routes: { name: string }[] } }[] } | undefined;
   const rootRoutes = (app: ReturnType<typeof renderApp>) =>
     rootState(app)?.routes.map((r) => r.name);
 

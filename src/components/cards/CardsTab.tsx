@@ -30,7 +30,6 @@ export interface CustomerCardsTabProps {
   timeStamp?: string;
 }
 
-
 /** The signed-in user's wallet: add a card, open one, search the map for one's name. */
 export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabProps) {
   const dispatch = useAppDispatch();

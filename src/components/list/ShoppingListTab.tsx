@@ -133,7 +133,6 @@ export function ShoppingListTab() {
     }, reportError);
   }
 
-
   return (
     <View style={list.screen}>
       <LoadingSpinner loading={loading} />
