@@ -6,6 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { button, confirmAlert, eventsNamed, field, shown } from './accountHelpers';
 import { isLocalUrl, readShownCode, registerByApi, writeCameraVideo } from './cardsHelpers';
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
+import { checkScreen } from './screenChecks';
 
 const email = `e2e-cards-${Date.now()}@example.de`;
 const password = 'Karten1234';
@@ -105,8 +106,14 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await scanned(page, EAN);
     await snapshot(page, 'cards-02-scanned-ean');
     await nameAndSave(page, '  Zoohandlung Fisch ');
-    // the next card at once: the QR code
+    // the next card at once: the QR code; the discard X clear of the instruction above it
     await scanned(page, QR);
+    await checkScreen(page, 'addCard-scanned', {
+      apart: [
+        [button(page, 'Scan verwerfen'), shown(page, 'Scanne den Barcode auf deiner Kundenkarte')],
+      ],
+      onScreen: [button(page, 'Scan verwerfen'), button(page, 'OK')],
+    });
     await nameAndSave(page, 'apotheke');
     await snapshot(page, 'cards-03-scanned-qr');
 
@@ -118,6 +125,9 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await expect(rows.nth(0)).toHaveAccessibleName('apotheke auf der Karte suchen');
     await expect(rows.nth(1)).toHaveAccessibleName('Zoohandlung Fisch auf der Karte suchen');
     await snapshot(page, 'cards-04-list');
+    await checkScreen(page, 'cards-list', {
+      onScreen: [button(page, 'Kundekarte hinzufügen'), rows.nth(0), rows.nth(1)],
+    });
 
     // The QR card at the till; its back arrow does not reload the list.
     await button(page, 'apotheke').click();

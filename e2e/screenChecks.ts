@@ -18,8 +18,9 @@ const AXE_DIR = path.join(__dirname, 'artifacts', 'axe');
 export const PALETTE_SHORTFALLS: readonly [fg: string, bg: string][] = [
   // white labels on the action blue of form and dialog buttons, both at 90 % opacity: 2.37:1
   ['#edf6ff', '#47a5ff'],
-  // action blue links on white: 2.88:1
+  // action blue links on white, white on action blue (the scan's OK): 2.88:1
   ['#329bff', '#ffffff'],
+  ['#ffffff', '#329bff'],
   // white on the accent red of delete buttons at 90 % opacity: 2.78:1
   ['#fef0f0', '#f16567'],
 ];

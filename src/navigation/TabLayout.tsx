@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router/js-tabs';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import { Colors } from '@/src/constants/Colors';
 import { useAppSelector } from '@/src/store/hooks';
@@ -59,8 +59,21 @@ export default function TabLayout() {
           options={{
             title: tab.title,
             tabBarAccessibilityLabel: tabLabel(tab, promotionCount),
-            tabBarBadge:
-              tab.name === 'favourites' && promotionCount > 0 ? promotionCount : undefined,
+            // The badge is drawn by the label, after the title: what is seen ("FAVORITEN 3")
+            // is then also what a screen reader's name for the tab begins with.
+            tabBarLabel: ({ color }) => (
+              <View style={badgeStyles.label}>
+                <Text style={[badgeStyles.title, { color }]} numberOfLines={1}>
+                  {tab.title}
+                </Text>
+                {tab.name === 'favourites' && promotionCount > 0 ? (
+                  <View style={badgeStyles.badge} testID="favourites-badge">
+                    {/* the space keeps title and count two words for a text reader */}
+                    <Text style={badgeStyles.count}>{` ${promotionCount}`}</Text>
+                  </View>
+                ) : null}
+              </View>
+            ),
             tabBarIcon: ({ focused }) => (
               <tab.Icon width={24} height={24} {...tabIconStyle(tab, focused)} />
             ),
@@ -70,3 +83,24 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const badgeStyles = StyleSheet.create({
+  label: { alignItems: 'center' },
+  title: { fontSize: 10, textAlign: 'center' },
+  // at the top right of the icon above the label
+  badge: {
+    position: 'absolute',
+    bottom: '100%',
+    left: '50%',
+    marginLeft: 2,
+    marginBottom: 10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ff453a',
+  },
+  count: { color: 'white', fontSize: 11, fontWeight: 'bold' },
+});

@@ -109,7 +109,8 @@ describe('tab bar', () => {
 
   it('counts the current promotions on FAVORITEN, live, until sign-out', () => {
     const { store } = renderApp();
-    const badge = () => screen.queryByText(/^\d+$/);
+    // the count is drawn but left to the label for a screen reader
+    const badge = () => screen.queryByTestId('favourites-badge');
     expect(badge()).toBeNull();
 
     act(() => {

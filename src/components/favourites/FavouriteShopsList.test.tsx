@@ -117,7 +117,7 @@ describe('the list', () => {
 
   test('a tap on a row closes it', async () => {
     await showList();
-    fireEvent.press(within(row('mode')).getByLabelText('Shop mode'));
+    fireEvent.press(within(row('mode')).getByText('Shop mode'));
     expect(closedRows).toEqual([['favourite-mode', true]]);
   });
 });

@@ -131,8 +131,8 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
       >
         {(open: boolean) => (
           <View style={listStyles.row}>
+            {/* named by its texts, the shop and its categories, as a screen reader reads them */}
             <SwipeRowButton
-              accessibilityLabel={item.shopName}
               style={listStyles.rowMain}
               contentStyle={listStyles.rowMainContent}
               onPress={() => closeRow(item.shopId)}
