@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check, in order of speed, stopping at the first failure.
 //   typecheck, lint, unit/component/contract tests (Jest), the hosted backend's CDK app in
-//   infra/ (its own install, then synth and its tests, offline), the Android bundle, end-to-end.
+//   infra/ (its own install, then synth and its tests, offline), the Android configuration
+//   (offline prebuild and manifest checks), the Android bundle, end-to-end.
 // `npm test -- --skip-e2e` (or KALIMO_SKIP_E2E=1) leaves out the slow browser journey.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -19,6 +20,7 @@ const steps = [
   ['jest', bin('jest'), ['--ci']],
   ['infra install', npm, ['ci', '--no-audit', '--no-fund'], infra],
   ['infra checks', npm, ['test'], infra],
+  ['android config', bin('tsx'), ['scripts/androidConfig.ts']],
   ['android bundle', bin('expo'), ['export', '-p', 'android', '--output-dir', 'dist/android']],
   ...(skipE2e ? [] : [['end-to-end', process.execPath, ['e2e/run.mjs']]]),
 ];

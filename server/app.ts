@@ -10,6 +10,7 @@ import { assertLocalCaller } from './auth/loopback';
 import { applyCors, HttpError, requestUrl, Router, sendJson, validHost } from './http';
 import { seedIfEmpty, seedDatabase } from './seed';
 import { registerTiles } from './services/tiles';
+import { registerAssetLinks } from './services/assetLinks';
 import { registerGeoStandins } from './services/geo';
 import { registerIntake } from './services/intake';
 import { registerStorage } from './services/storage';
@@ -72,6 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerIntake(context);
   registerGeoStandins(context);
   registerTiles(context);
+  registerAssetLinks(context);
   registerGraphql(context);
 
   if (seed === 'always') await seedDatabase(context);

@@ -1,8 +1,8 @@
 /**
  * AppSync resolver of Query.nearbyShopsCategory: the shared nearby search (common/nearby.ts)
- * over the ShopData table's geohash index. The index is partitioned by the first
- * INDEX_PREFIX_LENGTH characters of a shop's geohash (`geoHash4`) and sorted by the whole one
- * (`geoHashLong`), so one query per scanned cell fetches exactly the shops in that cell.
+ * over the search table (lib/shopSearch.ts). Each scanned cell is one query for the rarest
+ * three-character piece of the search text in that cell's area, so only shops that share that
+ * piece are read, and they come with their whole record.
  */
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient, QueryCommand } from '@aws-sdk/lib-dynamodb';
@@ -16,13 +16,22 @@ import {
   type NearbyCell,
 } from '../../common/nearby';
 
-import { INDEX_PREFIX_LENGTH, type ShopItem } from '../lib/shopItems';
+import type { ShopItem } from '../lib/shopItems';
+import {
+  decodeShop,
+  partitionKey,
+  queryTerm,
+  SEARCH_CELL_LENGTH,
+  type SearchRow,
+} from '../lib/shopSearch';
 
-export { INDEX_PREFIX_LENGTH } from '../lib/shopItems';
-/** Cells per search; each costs at least one query, so fewer and coarser than in memory. */
-const SCAN_CELLS = 32;
-/** Queries in flight at once. */
-const PARALLEL_QUERIES = 8;
+/** Cells per search: a 20 km search scans the geohash-5 areas, one query each. */
+const SCAN_CELLS = 160;
+/** Queries in flight at once: few at first, so a dense area stops after its nearest cells. */
+const PARALLEL_QUERIES = [4, 8, 16];
+/** What the app asks for; the local backend refuses beyond it in the same words. */
+export const MAX_NEARBY_KM = 20;
+export const MAX_NEARBY_RESULTS = 1500;
 
 export interface NearbyArguments {
   shopLocation: { lat?: number | null; lon?: number | null };
@@ -42,11 +51,23 @@ export interface NearbyResult {
   nextToken: null;
 }
 
-let client: DynamoDBDocumentClient | undefined;
+/** What the search sends to DynamoDB (the document client, or a stand-in in the benchmark). */
+export interface SearchStore {
+  send(
+    command: QueryCommand,
+  ): Promise<{ Items?: Record<string, unknown>[]; LastEvaluatedKey?: Record<string, unknown> }>;
+}
 
-function documentClient(): DynamoDBDocumentClient {
-  client ??= DynamoDBDocumentClient.from(new DynamoDBClient({}));
-  return client;
+let store: SearchStore | undefined;
+
+function searchStore(): SearchStore {
+  store ??= DynamoDBDocumentClient.from(new DynamoDBClient({}));
+  return store;
+}
+
+/** Lets the benchmark run the search against its stand-in of DynamoDB. */
+export function useSearchStore(replacement: SearchStore | undefined): void {
+  store = replacement;
 }
 
 function setting(name: string): string {
@@ -55,24 +76,24 @@ function setting(name: string): string {
   return value;
 }
 
-/** Every shop of one cell (the cell is at least INDEX_PREFIX_LENGTH long). */
-async function shopsInCell(cell: string): Promise<ShopItem[]> {
+/** The shops of one cell that share the term (the cell is at least SEARCH_CELL_LENGTH long). */
+async function shopsInCell(term: string, cell: string): Promise<ShopItem[]> {
+  const finer = cell.length > SEARCH_CELL_LENGTH;
   const items: ShopItem[] = [];
   let start: Record<string, unknown> | undefined;
   do {
-    const page = await documentClient().send(
+    const page = await searchStore().send(
       new QueryCommand({
-        TableName: setting('SHOP_TABLE'),
-        IndexName: setting('SHOP_GEOHASH_INDEX'),
-        KeyConditionExpression: 'geoHash4 = :prefix AND begins_with(geoHashLong, :cell)',
+        TableName: setting('SEARCH_TABLE'),
+        KeyConditionExpression: finer ? 'k = :k AND begins_with(s, :cell)' : 'k = :k',
         ExpressionAttributeValues: {
-          ':prefix': cell.slice(0, INDEX_PREFIX_LENGTH),
-          ':cell': cell,
+          ':k': partitionKey(term, cell),
+          ...(finer ? { ':cell': cell } : {}),
         },
         ExclusiveStartKey: start,
       }),
     );
-    items.push(...((page.Items ?? []) as ShopItem[]));
+    for (const row of (page.Items ?? []) as unknown as SearchRow[]) items.push(decodeShop(row.d));
     start = page.LastEvaluatedKey;
   } while (start);
   return items;
@@ -83,8 +104,21 @@ function coordinate(value: number | null | undefined): number {
   return typeof value === 'number' ? value : NaN;
 }
 
+function badRequest(message: string): Error {
+  // AppSync reports the error's name as its errorType, as the local engine does.
+  const refused = new Error(message);
+  refused.name = 'BadRequestException';
+  return refused;
+}
+
 export async function handler(event: ResolverEvent): Promise<NearbyResult> {
   const args = event.arguments;
+  if (typeof args.km === 'number' && args.km > MAX_NEARBY_KM) {
+    throw badRequest(`km must be at most ${MAX_NEARBY_KM} (maxNearbyKm)`);
+  }
+  if (typeof args.maxResults === 'number' && args.maxResults > MAX_NEARBY_RESULTS) {
+    throw badRequest(`maxResults must be at most ${MAX_NEARBY_RESULTS} (maxNearbyResults)`);
+  }
   let plan;
   try {
     plan = planNearbySearch(
@@ -96,30 +130,27 @@ export async function handler(event: ResolverEvent): Promise<NearbyResult> {
         maxResults: args.maxResults,
         prefixLength: args.prefixLength,
       },
-      { scanCells: SCAN_CELLS, minScanLength: INDEX_PREFIX_LENGTH },
+      { scanCells: SCAN_CELLS, minScanLength: SEARCH_CELL_LENGTH },
     );
   } catch (error) {
-    // AppSync reports the error's name as its errorType, as the local engine does.
-    if (error instanceof NearbyInputError) {
-      const refused = new Error(error.message);
-      refused.name = 'BadRequestException';
-      throw refused;
-    }
+    if (error instanceof NearbyInputError) throw badRequest(error.message);
     throw error;
   }
+  const term = queryTerm(plan.text);
   const hits = new NearbyCollector<string>(plan, (a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const byId = new Map<string, ShopItem>();
 
   // Cells go nearest first; a batch is fetched together and offered in order, so the search
   // still stops at the first cell too far away to matter.
-  for (let i = 0; i < plan.cells.length; i += PARALLEL_QUERIES) {
+  for (let i = 0, round = 0; i < plan.cells.length; round++) {
+    const size = PARALLEL_QUERIES[Math.min(round, PARALLEL_QUERIES.length - 1)];
     const batch: NearbyCell[] = [];
-    for (const cell of plan.cells.slice(i, i + PARALLEL_QUERIES)) {
+    for (const cell of plan.cells.slice(i, (i += size))) {
       if (hits.isDone(cell.minKm)) break;
       batch.push(cell);
     }
     if (batch.length === 0) break;
-    const pages = await Promise.all(batch.map((c) => shopsInCell(c.cell)));
+    const pages = await Promise.all(batch.map((c) => shopsInCell(term, c.cell)));
     for (const shops of pages) {
       for (const shop of shops) {
         const position = shopPosition(shop);

@@ -1,62 +1,49 @@
 /**
- * The search function on the cases the local engine answers (test/nearbyCases.ts), with the
- * DynamoDB client faked at its boundary: the fake answers index queries from a table in memory.
+ * The search function on the cases the local engine answers (test/nearbyCases.ts), and on a
+ * few thousand seeded shops against a plain scan, over the search table as the indexer
+ * writes it, with the DynamoDB client faked at its boundary.
  */
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import {
-  DynamoDBDocumentClient,
-  QueryCommand,
-  type QueryCommandInput,
-} from '@aws-sdk/lib-dynamodb';
+import { DynamoDBDocumentClient, QueryCommand } from '@aws-sdk/lib-dynamodb';
 import { mockClient } from 'aws-sdk-client-mock';
 
+import { haversineKm } from '../../common/geoCells';
+import { shopSearchText } from '../../common/nearby';
 import { NEARBY_CASES, NEARBY_CENTRE, NEARBY_SHOPS } from '../../test/nearbyCases';
-import { handler, INDEX_PREFIX_LENGTH } from '../lambda/nearbyShopsCategory';
-import { shopItem } from '../lib/shopItems';
+import { handler } from '../lambda/nearbyShopsCategory';
+import {
+  ALL_TERM,
+  partitionKey,
+  queryTerm,
+  SEARCH_CELL_LENGTH,
+  shopRows,
+  withSearchKeys,
+} from '../lib/shopSearch';
+import { SearchTableFake } from './searchTableFake';
 
-process.env.SHOP_TABLE = 'ShopData-test';
-process.env.SHOP_GEOHASH_INDEX = 'shopsByGeoHash4';
+process.env.SEARCH_TABLE = 'ShopSearch-test';
 
-/** Shops as the seed script stores them: with the geohash and its index prefix. */
-const TABLE = NEARBY_SHOPS.map((shop) => shopItem(shop, new Date('2026-12-01T00:00:00Z'))) as {
-  id: string;
-  geoHash4: string;
-  geoHashLong: string;
-}[];
-
-const PAGE_SIZE = 2;
 const dynamo = mockClient(DynamoDBDocumentClient);
-let queries: QueryCommandInput[];
+let table: SearchTableFake;
 
-/** The index query: partition key equal, sort key begins with, pages of PAGE_SIZE. */
-function answer(input: QueryCommandInput) {
-  queries.push(input);
-  assert.equal(input.TableName, 'ShopData-test');
-  assert.equal(input.IndexName, 'shopsByGeoHash4');
-  assert.equal(
-    input.KeyConditionExpression,
-    'geoHash4 = :prefix AND begins_with(geoHashLong, :cell)',
-  );
-  const { ':prefix': prefix, ':cell': cell } = input.ExpressionAttributeValues as Record<
-    string,
-    string
-  >;
-  assert.equal(prefix, cell.slice(0, INDEX_PREFIX_LENGTH));
-  const matching = TABLE.filter(
-    (s) => s.geoHash4 === prefix && s.geoHashLong.startsWith(cell),
-  ).sort((a, b) => (a.geoHashLong < b.geoHashLong ? -1 : 1));
-  const start = input.ExclusiveStartKey ? Number(input.ExclusiveStartKey.offset) : 0;
-  const page = matching.slice(start, start + PAGE_SIZE);
-  const more = start + PAGE_SIZE < matching.length;
-  return { Items: page, LastEvaluatedKey: more ? { offset: start + PAGE_SIZE } : undefined };
+/** Fills the table with the rows the indexer writes for these shops. */
+function load(shops: Record<string, unknown>[]): Record<string, unknown>[] {
+  const stored = shops.map((s) => withSearchKeys(s));
+  for (const shop of stored) {
+    const rows = shopRows(shop);
+    for (const k of rows?.keys ?? []) table.put({ k, s: rows!.s, d: rows!.d });
+  }
+  return stored;
 }
 
+let stored: Record<string, unknown>[];
 beforeEach(() => {
-  queries = [];
+  table = new SearchTableFake('ShopSearch-test');
+  stored = load(NEARBY_SHOPS);
   dynamo.reset();
-  dynamo.on(QueryCommand).callsFake(answer);
+  dynamo.on(QueryCommand).callsFake((input) => table.query(input));
 });
 
 const search = (args: Record<string, unknown>) =>
@@ -81,33 +68,133 @@ describe('nearbyShopsCategory function', () => {
     });
   }
 
-  it('returns whole records, as stored', async () => {
+  it('returns whole records, with the geohash fields the backend computed', async () => {
     const result = await search({ searchCategories: 'sneaker', km: 1 });
-    assert.deepEqual(result.items, [TABLE.find((s) => s.id === 'n1')]);
+    assert.deepEqual(result.items, [stored.find((s) => s.id === 'n1')]);
+    assert.match(String(result.items[0].geoHashLong), /^u0yj[0-9b-z]{5}$/);
   });
 
-  it('queries only cells of the index prefix length or finer, each once', async () => {
-    await search({ searchCategories: 'schuh', km: 20, prefixLength: 2 });
-    const cells = queries
+  it('reads one piece of the text per area, each area once, and no other rows', async () => {
+    await search({ searchCategories: 'Laufschuhe', km: 20, prefixLength: 2 });
+    const keys = table.queries
       .filter((q) => !q.ExclusiveStartKey)
-      .map((q) => (q.ExpressionAttributeValues as Record<string, string>)[':cell']);
-    assert.ok(cells.length > 0);
-    assert.ok(cells.every((c) => c.length >= INDEX_PREFIX_LENGTH));
-    assert.equal(new Set(cells).size, cells.length);
+      .map((q) => (q.ExpressionAttributeValues as Record<string, string>)[':k']);
+    assert.ok(keys.length > 0);
+    const term = queryTerm('laufschuhe');
+    assert.equal(term.length, 3);
+    assert.ok('laufschuhe'.includes(term));
+    assert.ok(
+      keys.every(
+        (k) => k.startsWith(`${term}#`) && k.length === term.length + 1 + SEARCH_CELL_LENGTH,
+      ),
+    );
+    assert.equal(new Set(keys).size, keys.length);
   });
 
-  it('refuses a position off the globe as bad input', async () => {
-    await assert.rejects(search({ shopLocation: { lat: 95, lon: 8 } }), {
-      name: 'BadRequestException',
-    });
-    await assert.rejects(search({ shopLocation: { lat: null, lon: 8 } }), {
-      name: 'BadRequestException',
-    });
-    assert.equal(queries.length, 0);
+  it('reads the all-shops rows for text shorter than a piece', async () => {
+    const result = await search({ searchCategories: 'é' });
+    assert.deepEqual(
+      result.items.map((i) => i.id),
+      ['n3'],
+    );
+    const keys = table.queries.map(
+      (q) => (q.ExpressionAttributeValues as Record<string, string>)[':k'],
+    );
+    assert.ok(keys.every((k) => k.startsWith(`${ALL_TERM}#`)));
+  });
+
+  it('refuses a position off the globe, and more than the app asks for, as bad input', async () => {
+    for (const [args, message] of [
+      [{ shopLocation: { lat: 95, lon: 8 } }, /shopLocation/],
+      [{ shopLocation: { lat: null, lon: 8 } }, /shopLocation/],
+      [{ km: 21 }, /^km must be at most 20 \(maxNearbyKm\)$/],
+      [{ maxResults: 1501 }, /^maxResults must be at most 1500 \(maxNearbyResults\)$/],
+    ] as const) {
+      await assert.rejects(search(args), { name: 'BadRequestException', message });
+    }
+    assert.equal(table.queries.length, 0);
   });
 
   it('passes a failing database on', async () => {
     dynamo.on(QueryCommand).rejects(new Error('ProvisionedThroughputExceededException'));
     await assert.rejects(search({ searchCategories: 'schuh' }), /ProvisionedThroughput/);
+  });
+});
+
+describe('nearbyShopsCategory on a few thousand seeded shops', () => {
+  const WORDS = [
+    'Schuhe',
+    'Laufschuhe',
+    'Café',
+    'Bäckerei',
+    'T-Shirt',
+    'Mode',
+    'Fahrradhelm',
+    'Buch',
+    'Tee',
+  ];
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const shops = Array.from({ length: 3000 }, (_, i) => ({
+    id: `s${String(i).padStart(4, '0')}`,
+    shopName: `Laden ${i}`,
+    shopLocation: {
+      lat: NEARBY_CENTRE.lat + (random() - 0.5) * 0.5,
+      lon: NEARBY_CENTRE.lon + (random() - 0.5) * 0.8,
+    },
+    shopCategories: [
+      WORDS[Math.floor(random() * WORDS.length)],
+      WORDS[Math.floor(random() * WORDS.length)],
+    ],
+  }));
+
+  /** The answer by definition: every shop, filtered, by distance then id. */
+  function expected(text: string, km: number, maxResults: number): string[] {
+    const q = text.trim().toLowerCase();
+    return shops
+      .map((s) => ({
+        s,
+        d: haversineKm(
+          NEARBY_CENTRE.lat,
+          NEARBY_CENTRE.lon,
+          s.shopLocation.lat,
+          s.shopLocation.lon,
+        ),
+      }))
+      .filter(({ s, d }) => d <= km && shopSearchText(s).includes(q))
+      .sort((a, b) => a.d - b.d || (a.s.id < b.s.id ? -1 : 1))
+      .slice(0, maxResults)
+      .map(({ s }) => s.id);
+  }
+
+  for (const [text, km, maxResults] of [
+    ['schuh', 20, 1500],
+    ['café', 5, 1500],
+    ['', 20, 300],
+    ['t-shirt', 20, 50],
+    ['laden 12', 20, 1500],
+    ['helm', 2, 10],
+  ] as const) {
+    it(`finds ${JSON.stringify(text)} within ${km} km, at most ${maxResults}, as a full scan does`, async () => {
+      table = new SearchTableFake('ShopSearch-test', 100);
+      load(shops);
+      const result = await search({ searchCategories: text, km, maxResults });
+      const want = expected(text, km, maxResults);
+      assert.ok(want.length > 0);
+      assert.deepEqual(
+        result.items.map((i) => i.id),
+        want,
+      );
+    });
+  }
+
+  it('stores a shop under each area key once per piece of its text', () => {
+    table = new SearchTableFake('ShopSearch-test');
+    load([shops[0]]);
+    const rows = table.rows();
+    const geohash = String(withSearchKeys(shops[0]).geoHashLong);
+    assert.ok(rows.every((r) => r.s === `${geohash}#${shops[0].id}`));
+    assert.ok(rows.some((r) => r.k === partitionKey(ALL_TERM, geohash)));
+    assert.equal(new Set(rows.map((r) => r.k)).size, rows.length);
   });
 });

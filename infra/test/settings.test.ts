@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { APP_SETTINGS, envFile, outputKey } from '../lib/appSettings';
+import { APP_SETTINGS, envFile, outputKey, readEnvFile } from '../lib/appSettings';
 import { shopItem } from '../lib/shopItems';
 
 describe('envFile', () => {
   const outputs = Object.fromEntries(APP_SETTINGS.map((name) => [outputKey(name), `v-${name}`]));
+  const settingLines = (text: string) => text.split('\n').filter((l) => /^[A-Z]/.test(l));
 
   it('writes every app setting from its output', () => {
-    const lines = envFile(outputs)
-      .split('\n')
-      .filter((l) => l && !l.startsWith('#'));
     assert.deepEqual(
-      lines,
+      settingLines(envFile(outputs).text),
       APP_SETTINGS.map((name) => `${name}=v-${name}`),
     );
   });
@@ -24,6 +22,45 @@ describe('envFile', () => {
       () => envFile({ ...outputs, EXPOPUBLICAWSS3BUCKET: 'a b' }),
       /EXPO_PUBLIC_AWS_S3_BUCKET/,
     );
+  });
+
+  it('names what a release still needs, and keeps what a person set before', () => {
+    const stack = {
+      ...outputs,
+      EXPOPUBLICBACKEND: 'aws',
+      EXPOPUBLICAWSGRAPHQLENDPOINT: 'https://x.appsync-api.eu-central-1.amazonaws.com/graphql',
+      EXPOPUBLICEVENTSPROVIDER: 'firehose',
+    };
+    const first = envFile(stack);
+    const open = first.stillToSet.map((p) => p.name);
+    assert.deepEqual(open, [
+      'EXPO_PUBLIC_SENTRY_DSN',
+      'EXPO_PUBLIC_ROUTE_BASE_URL',
+      'EXPO_PUBLIC_ROUTE_SUBSCRIPTION_KEY',
+      'EXPO_PUBLIC_GEOCODING_BASE_URL',
+      'EXPO_PUBLIC_GEOCODING_API_KEY',
+      'EXPO_PUBLIC_SHOP_LINK_HOST',
+      'EXPO_PUBLIC_WEB_ADDRESS',
+      'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY',
+    ]);
+    for (const name of open) assert.match(first.text, new RegExp(`^# ${name}=`, 'm'));
+
+    // the person fills in two, and the stack is written again
+    const filled = `${first.text}EXPO_PUBLIC_SHOP_LINK_HOST=shops.kalimo.de\nEXPO_PUBLIC_GOOGLE_MAPS_API_KEY=AIza-key\n`;
+    const second = envFile(stack, readEnvFile(filled));
+    assert.match(second.text, /^EXPO_PUBLIC_SHOP_LINK_HOST=shops\.kalimo\.de$/m);
+    assert.match(second.text, /^EXPO_PUBLIC_GOOGLE_MAPS_API_KEY=AIza-key$/m);
+    assert.deepEqual(
+      second.stillToSet.map((p) => p.name),
+      open.filter(
+        (n) => n !== 'EXPO_PUBLIC_SHOP_LINK_HOST' && n !== 'EXPO_PUBLIC_GOOGLE_MAPS_API_KEY',
+      ),
+    );
+  });
+
+  it("takes the stack's values over older ones in the file", () => {
+    const { text } = envFile(outputs, { EXPO_PUBLIC_AWS_S3_BUCKET: 'old-bucket' });
+    assert.doesNotMatch(text, /old-bucket/);
   });
 });
 

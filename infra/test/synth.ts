@@ -10,6 +10,8 @@ import { KalimoStack, type KalimoStackProps } from '../lib/kalimoStack';
 export interface CfnResource {
   Type: string;
   Properties?: Record<string, unknown>;
+  DeletionPolicy?: string;
+  UpdateReplacePolicy?: string;
 }
 
 export interface Template {
@@ -19,6 +21,8 @@ export interface Template {
 }
 
 export interface Synthesized {
+  /** Where it was written (assets such as resolver templates are files there). */
+  outdir: string;
   /** The stack's own template. */
   root: Template;
   /** Every nested stack's template, by file name. */
@@ -60,6 +64,7 @@ export function synthesize(props: KalimoStackProps = {}): Synthesized {
   const schemas = files.filter((n) => n.endsWith('.graphql'));
   if (schemas.length !== 1) throw new Error(`expected one schema asset, found ${schemas.length}`);
   return {
+    outdir,
     root: read('KalimoBackend.template.json'),
     nested,
     schema: readFileSync(path.join(outdir, schemas[0]), 'utf8'),

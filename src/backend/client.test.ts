@@ -13,6 +13,7 @@ import {
   graphql,
   onRealtimeConnectionChange,
   pictureUrl,
+  EVENT_TIMEOUT_MS,
   recordEvent,
   signIn,
   signOut,
@@ -359,5 +360,23 @@ describe('recordEvent', () => {
   ])('fails on %s', async (_what, arrange, code) => {
     arrange();
     await expect(recordEvent('x', {})).rejects.toMatchObject({ code });
+  });
+
+  it('gives up on a recorder that does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementationOnce(
+        (_address: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const sent = recordEvent('x', {});
+      const outcome = expect(sent).rejects.toMatchObject({ code: 'Timeout' });
+      await jest.advanceTimersByTimeAsync(EVENT_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -380,6 +380,9 @@ export function confirmSignIn(_user: { username?: string }, code: string): Promi
 // Usage events
 // ---------------------------------------------------------------------------------------
 
+/** How long the `http` recorder waits for an answer. */
+export const EVENT_TIMEOUT_MS = 8000;
+
 /**
  * Hands one usage event to the configured recorder. Fails (with a BackendError) only when
  * the recorder refuses it; the caller decides what to do with that.
@@ -402,17 +405,26 @@ export async function recordEvent(name: string, attributes: Record<string, strin
   }
   if (provider === 'http') {
     let response: Response;
+    // a recorder that never answers must not keep the request (and its caller) open
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), EVENT_TIMEOUT_MS);
     try {
       response = await fetch(endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ name, attributes, timestamp: new Date().toISOString() }),
+        signal: abort.signal,
       });
     } catch (error) {
-      throw new BackendError('The usage event could not be sent', {
-        code: 'NetworkError',
-        cause: error,
-      });
+      const timedOut = abort.signal.aborted;
+      throw new BackendError(
+        timedOut
+          ? `The usage event got no answer within ${EVENT_TIMEOUT_MS} ms`
+          : 'The usage event could not be sent',
+        { code: timedOut ? 'Timeout' : 'NetworkError', cause: error },
+      );
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) {
       throw new BackendError(`The usage event was refused (${response.status})`, {

@@ -109,6 +109,27 @@ export function isWithinPeriod(
   return start.start <= t && t <= end.end;
 }
 
+/** By validity end, earliest first; ends that cannot be read count as equal. */
+export function compareValidityEnd(
+  a: { validTo?: string | null },
+  b: { validTo?: string | null },
+): number {
+  const x = validityEnd(a.validTo);
+  const y = validityEnd(b.validTo);
+  if (Number.isNaN(x) || Number.isNaN(y)) return 0;
+  return x - y;
+}
+
+/** The promotions current at `now`, earliest end first. */
+export function currentPromotions<T extends { validFrom?: string | null; validTo?: string | null }>(
+  promotions: readonly T[],
+  now: Date = new Date(),
+): T[] {
+  return promotions
+    .filter((p) => isWithinPeriod(p.validFrom, p.validTo, now))
+    .sort(compareValidityEnd);
+}
+
 /** Whether a promotion or advertisement is valid now (validFrom ≤ now ≤ validTo). */
 export function isValidNow(
   record: { validFrom?: string | null; validTo?: string | null },

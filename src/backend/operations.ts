@@ -21,6 +21,16 @@ import {
   type ShoppingList,
 } from './records';
 
+// What screens need of the client besides the calls below.
+export {
+  currentAuthenticatedUser,
+  currentUserName,
+  onRealtimeConnectionChange,
+  pictureUrl,
+  type RealtimeConnection,
+  type SubscriptionHandle,
+} from './client';
+
 /** Page sizes of the lists the screens show: only the first page is read. */
 export const LIMITS = {
   favourites: 200,

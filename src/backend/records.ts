@@ -489,3 +489,6 @@ export type Encoded<T> = {
 } & {
   [K in keyof T as MayBeMissing<T[K]> extends true ? K : never]?: Exclude<T[K], null | undefined>;
 };
+
+/** How a route is travelled (the route service's modes). */
+export type TravelMode = 'car' | 'bicycle' | 'pedestrian';

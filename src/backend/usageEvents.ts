@@ -4,7 +4,7 @@
  * ever blocks or fails its caller: the returned promise always resolves, and a failure to
  * form or record an event goes to the crash reporter only.
  */
-import type { TravelMode } from '../geo/geoService';
+import type { TravelMode } from './records';
 import { getCurrentPosition } from '../platform/position';
 import { reportError } from '../platform/crashReporter';
 import { currentUserName, recordEvent } from './client';

@@ -12,7 +12,9 @@ import { isObject, plainDecimal, text } from '../backend/values';
 import { settings } from '../config/settings';
 import { reportError } from '../platform/crashReporter';
 
-export type TravelMode = 'car' | 'bicycle' | 'pedestrian';
+import type { TravelMode } from '../backend/records';
+
+export type { TravelMode };
 
 /** Start or destination of a route: decimal degrees, as numbers or numeric text. */
 export interface RouteEndpoint {

@@ -9,7 +9,7 @@ import { makeStore, type AppStore } from '@/src/store';
 import { loadFavPromotionsIndex } from '@/src/store/favouriteShops';
 
 import GroupStack from './GroupStack';
-import { searchHomeMap } from './handOver';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import NotFoundScreen from './NotFoundScreen';
 import RootStack from './RootStack';
 import { stackRoutes, type StackRouteName } from './routeTable';

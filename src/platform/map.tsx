@@ -7,7 +7,7 @@ import MapView, {
   type MapMarker as NativeMarker,
 } from 'react-native-maps';
 
-import { StrokeText } from '@/src/widgets/StrokeText';
+import { StrokeText } from './StrokeText';
 
 import { MAP_STYLE, type MapMarker, type MapViewComponent, type MapViewProps } from './mapTypes';
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import * as client from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
+import { useStartUpSettled } from '@/src/components/common/startUp';
 import { Home } from '@/src/components/home/Home';
 import { credentialStore } from '@/src/platform/credentialStore';
 import { makeStore, type AppStore } from '@/src/store';
@@ -28,7 +29,7 @@ jest.mock('@/src/platform/credentialStore', () =>
   jest.requireActual('@/src/test-utils/fakeCredentialStore'),
 );
 // HOME's map has its own tests; the start-up is what is checked here
-jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 // the screens' own stack is not under test here: a plain stack over the routes below
@@ -88,6 +89,28 @@ describe('start-up from the shell', () => {
     expect(invitation()).toBeOnTheScreen();
     expect(store.getState().auth.user).toEqual({});
     expect(credentialStore.getEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles without waiting for the "userOpenedApp" event', async () => {
+    jest.useFakeTimers();
+    jest.mocked(credentialStore.getEntry).mockResolvedValue(null);
+    // the event waits for a position fix that does not come
+    jest.mocked(usageEvents.userOpenedApp).mockImplementationOnce(() => new Promise(() => {}));
+    const own = makeStore();
+    const seen: boolean[] = [];
+    function Probe() {
+      seen.push(useStartUpSettled());
+      return null;
+    }
+    renderWithProviders(
+      <AppStartUp>
+        <Probe />
+      </AppStartUp>,
+      { store: own },
+    );
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(usageEvents.userOpenedApp).toHaveBeenCalledTimes(1);
+    expect(seen[seen.length - 1]).toBe(true);
   });
 
   it('calls afterSignIn once the saved login has signed in, and starts only once', async () => {

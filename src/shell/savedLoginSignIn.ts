@@ -16,22 +16,26 @@ export interface StartUpHooks {
   afterSignIn?: () => void;
 }
 
-/** Records "userOpenedApp" for whoever the backend client reports as signed in. */
-export function trackUserOpenedApp(): Promise<void> {
-  // the events module finds the current position itself and never fails
-  return usageEvents.userOpenedApp();
+/**
+ * Records "userOpenedApp" for whoever the backend client reports as signed in. The event
+ * (a position fix, perhaps the permission prompt, a post) is left to run on its own: what it
+ * reports, the start-up, never waits for it.
+ */
+export function trackUserOpenedApp(): void {
+  // the events module finds the current position itself and never fails; a slip is reported
+  usageEvents.userOpenedApp().catch(reportError);
 }
 
 /**
  * Signs in again with the saved login, or invites a guest to register, then records that the
- * app was opened. A saved login that cannot be read or no longer works is reported and the
+ * app was opened (ending without waiting for the record). A saved login that cannot be read or no longer works is reported and the
  * user simply stays a guest: no invitation, no event. The saved login is kept either way.
  */
 export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
   // A store that already holds a user (handed over signed in) keeps that session: signing in
   // again with a saved login that may be older would only end it.
   if (hooks.signedIn()) {
-    await trackUserOpenedApp();
+    trackUserOpenedApp();
     return;
   }
   let password: string | undefined;
@@ -50,5 +54,5 @@ export async function checkUserLoggedIn(hooks: StartUpHooks): Promise<void> {
     reportError(withoutSecrets(error, password));
     return;
   }
-  await trackUserOpenedApp();
+  trackUserOpenedApp();
 }

@@ -150,6 +150,20 @@ export const shopDataReducer = createReducer(initialShopDataState, (builder) => 
     });
 });
 
+/**
+ * The one rule for "the position is known": the store starts at (0, 0), so only that pair is
+ * the sentinel; a latitude or longitude of 0 alone is a real place (equator, meridian).
+ */
+export function knownPosition(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): { latitude: number; longitude: number } | null {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (latitude === 0 && longitude === 0) return null;
+  return { latitude, longitude };
+}
+
 /** Stores the user's position and its two geohashes; called on every position fix. */
 export function setUserLocation(
   latitude: number,

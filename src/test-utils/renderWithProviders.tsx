@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { PropsWithChildren, ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { makeStore, type AppStore, type PreloadedRootState } from '../store';
@@ -11,13 +12,26 @@ export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
   store?: AppStore;
 }
 
-/** Renders `ui` inside a store provider; each call gets its own fresh store unless one is given. */
+/** A phone with no system bars, so screens that keep clear of them render in tests. */
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/**
+ * Renders `ui` inside a store provider and a safe-area provider; each call gets its own fresh
+ * store unless one is given.
+ */
 export function renderWithProviders(
   ui: ReactElement,
   { preloadedState, store = makeStore(preloadedState), ...renderOptions }: ProvidersOptions = {},
 ) {
   function Wrapper({ children }: PropsWithChildren) {
-    return <Provider store={store}>{children}</Provider>;
+    return (
+      <SafeAreaProvider initialMetrics={NO_INSETS}>
+        <Provider store={store}>{children}</Provider>
+      </SafeAreaProvider>
+    );
   }
   return { store, ...render(ui, { wrapper: Wrapper, ...renderOptions }) };
 }

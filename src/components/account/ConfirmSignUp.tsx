@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { paramText } from '@/src/navigation/useTimeStampRequest';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
 import { signIn } from '@/src/store/auth';
 import { useAppDispatch } from '@/src/store/hooks';

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { paramText } from '@/src/navigation/useTimeStampRequest';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
 import { writeSavedLogin } from '@/src/platform/credentialStore/savedLogin';
 import { isSignedIn, signIn } from '@/src/store/auth';

@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { currentAuthenticatedUser } from '@/src/backend/client';
-import { listShopCustomerCards } from '@/src/backend/operations';
+import { currentAuthenticatedUser, listShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { reportError } from '@/src/platform/crashReporter';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
@@ -11,8 +10,10 @@ import { compareShoppingCards } from './cardOrder';
 import { CardsTab, CustomerCardsTab } from './CardsTab';
 import { card, settle, signedIn } from './testing';
 
-jest.mock('@/src/backend/client', () => ({ currentAuthenticatedUser: jest.fn() }));
-jest.mock('@/src/backend/operations', () => ({ listShopCustomerCards: jest.fn() }));
+jest.mock('@/src/backend/operations', () => ({
+  currentAuthenticatedUser: jest.fn(),
+  listShopCustomerCards: jest.fn(),
+}));
 jest.mock('@/src/backend/usageEvents', () => ({
   usageEvents: { userOpenedCustomerCard: jest.fn(() => Promise.resolve()) },
 }));

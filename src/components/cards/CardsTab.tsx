@@ -2,13 +2,12 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentAuthenticatedUser } from '@/src/backend/client';
-import { listShopCustomerCards } from '@/src/backend/operations';
+import { currentAuthenticatedUser, listShopCustomerCards } from '@/src/backend/operations';
 import type { ShopCustomerCards } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
-import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
-import { searchHomeMap } from '@/src/navigation/handOver';
-import { paramText, useTimeStampRequest } from '@/src/navigation/useTimeStampRequest';
+import { withGuestTeaser } from '@/src/components/account';
+import { paramText, useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import { reportError } from '@/src/platform/crashReporter';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
 import { loadCustomerCards } from '@/src/store/shopCustomerCards';

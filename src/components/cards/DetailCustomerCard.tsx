@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { deleteShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
-import { backToCards } from '@/src/navigation/handOver';
-import { paramText } from '@/src/navigation/useTimeStampRequest';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
+import { backToCards } from '@/src/components/common/handOver';
 import { reportError } from '@/src/platform/crashReporter';
 import { brightenForTill, restoreAfterTill } from '@/src/platform/tillScreen';
 import { useAppStore } from '@/src/store/hooks';

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { paramText } from '@/src/navigation/useTimeStampRequest';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { palette, styles } from '@/src/widgets';
 import { Barcode, getBarcodeType, QrCode } from '@/src/widgets/codes';
 

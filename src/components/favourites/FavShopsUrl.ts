@@ -2,8 +2,7 @@
  * One shop named by id, as a favourite-shop link or the shop card hands it over: looking the
  * shop up and saving it as the signed-in user's favourite.
  */
-import { currentUserName } from '@/src/backend/client';
-import { createFavShops, getShopData } from '@/src/backend/operations';
+import { createFavShops, currentUserName, getShopData } from '@/src/backend/operations';
 import { decodeShopData, type ShopData } from '@/src/backend/records';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';

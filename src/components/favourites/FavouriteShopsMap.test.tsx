@@ -2,10 +2,9 @@ import 'react-native-gesture-handler/jestSetup';
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
-import { Image } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Image } from 'react-native';
 
-import { pictureUrl } from '@/src/backend/client';
-import { getShopData } from '@/src/backend/operations';
+import { getShopData, pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
 import { fakeMap } from '@/src/components/map/testing';
 import { PLACEHOLDER_PICTURE } from '@/src/components/map/ShopCard';
@@ -17,6 +16,8 @@ import { planRoute } from '@/src/store/shopRouting';
 import { setUserLocation } from '@/src/store/shopData';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
+import { SettledContext } from '@/src/components/common/startUp';
+
 import { FETCH_FAILED, FavouriteShopsMap, SHOP_GONE, startRegion } from './FavouriteShopsMap';
 
 jest.mock('@/src/platform/map', () => ({
@@ -26,8 +27,9 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...jest.requireActual('@gorhom/bottom-sheet/mock'),
 }));
-jest.mock('@/src/backend/operations', () => ({ getShopData: jest.fn() }));
-jest.mock('@/src/backend/client', () => ({ pictureUrl: jest.fn() }));
+jest.mock('@/src/backend/operations', () => ({ getShopData: jest.fn(), pictureUrl: jest.fn() }));
+// the real client would reach for the phone's storage
+jest.mock('@/src/backend/client', () => ({ currentUserName: jest.fn(async () => '') }));
 jest.mock('@/src/backend/usageEvents', () => ({
   ...jest.requireActual('@/src/backend/usageEvents'),
   usageEvents: { planRoute: jest.fn(async () => undefined) },
@@ -125,7 +127,7 @@ describe('the position for the route planner', () => {
 describe('opening the favourite shop map', () => {
   test('fetches the shop fresh, fills the card, opens it fully, centres south of the shop', async () => {
     await openMap();
-    expect(getShopData).toHaveBeenCalledWith('rec-7');
+    expect(getShopData).toHaveBeenCalledWith('rec-7', { signedIn: false });
     for (const text of [
       'Café',
       'Mo-Sa 8:00-18:00',
@@ -171,7 +173,67 @@ describe('opening the favourite shop map', () => {
   });
 });
 
+describe('a reload or a shop link opened directly', () => {
+  test('the shop query waits for the start-up sign-in', async () => {
+    const at = (settled: boolean) => (
+      <SettledContext.Provider value={settled}>
+        <FavouriteShopsMap />
+      </SettledContext.Provider>
+    );
+    const { rerender } = renderWithProviders(at(false), {
+      preloadedState: { shopData: { userLatitude: 50.11, userLongitude: 8.68 } },
+    });
+    await settle();
+    expect(getShopData).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    rerender(at(true));
+    await settle();
+    expect(getShopData).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Mo-Sa 8:00-18:00')).toBeTruthy();
+    rerender(at(true));
+    await settle();
+    expect(getShopData).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the shop fetch of a press', () => {
+  test.each([
+    ['the newer answer comes first', [1, 0]],
+    ['the newer answer comes last', [0, 1]],
+  ])('%s: the card shows the newer one', async (_, order) => {
+    const answers: ((value: ShopData) => void)[] = [];
+    jest
+      .mocked(getShopData)
+      .mockImplementation(() => new Promise<ShopData | null>((resolve) => answers.push(resolve)));
+    await openMap();
+    fireEvent.press(screen.getByTestId('marker-rec-7'));
+    await settle();
+    const sent = [
+      shop({ shopOpeningTime: 'alt: Mo 9-12' }),
+      shop({ shopOpeningTime: 'neu: Di 9-12' }),
+    ];
+    for (const i of order) {
+      answers[i](sent[i]);
+      await settle();
+    }
+    expect(screen.getByText('neu: Di 9-12')).toBeTruthy();
+    expect(screen.queryByText('alt: Mo 9-12')).toBeNull();
+  });
+});
+
 describe('the card', () => {
+  test("Android's Back closes the open card, and then leaves the screen as usual", async () => {
+    await openMap();
+    close.mockClear();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(close).toHaveBeenCalledTimes(1);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(close).toHaveBeenCalledTimes(1);
+    exit.mockRestore();
+  });
+
   test.each([
     ['no pictures: the placeholder alone', [], [PLACEHOLDER_PICTURE]],
     ['a picture that cannot be fetched is left out', ['shops/a.jpg', 'broken'], null],

@@ -1,37 +1,32 @@
-import type BottomSheet from '@gorhom/bottom-sheet';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getShopData } from '@/src/backend/operations';
-import { CURRENT_POSITION_OPTIONS } from '@/src/backend/usageEvents';
-import type { ShopData } from '@/src/backend/records';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
+import { useStartUpSettled } from '@/src/components/common/startUp';
 import {
   ShopCardDetails,
   ShopCardPanel,
-  cardPictures,
+  ShopRouting,
   panelHeight,
-  type CardPictures,
-} from '@/src/components/map/ShopCard';
-import { ShopRouting } from '@/src/components/map/ShopRouting';
-import { useMapOverlays } from '@/src/components/map/useMapOverlays';
+  useMapOverlays,
+  useShopCard,
+  useUserPosition,
+} from '@/src/components/map';
 import { settings } from '@/src/config/settings';
-import { paramText } from '@/src/navigation/useTimeStampRequest';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { openLink } from '@/src/platform/links';
 import { ShopMapView } from '@/src/platform/map';
-import { getCurrentPosition } from '@/src/platform/position';
-import { Geohash } from '@/src/geo/Geohash';
 import {
   FALLBACK_REGION,
   type MapHandle,
   type MapMarker,
   type Region,
 } from '@/src/platform/mapTypes';
-import { setUserLocation } from '@/src/store/shopData';
-import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
+import { useAppSelector } from '@/src/store/hooks';
 import { LoadingSpinner } from '@/src/widgets';
 
 import { emptyShopData } from './FavShopsUrl';
@@ -68,6 +63,11 @@ export function startRegion(latitude: number, longitude: number): Region {
   };
 }
 
+function closeOnLeave(panel: RefObject<BottomSheet | null>): () => void {
+  const sheet = panel.current;
+  return () => sheet?.close();
+}
+
 /** One favourite shop on a map of its own, with its card and the route planner. */
 export function FavouriteShopsMap() {
   const params = useLocalSearchParams<MapParams>();
@@ -81,89 +81,48 @@ export function FavouriteShopsMap() {
   const longitude = Number.parseFloat(shopLongitude);
   const positioned = Number.isFinite(latitude) && Number.isFinite(longitude);
 
-  const userLatitude = useAppSelector((state) => state.shopData.userLatitude);
-  const userLongitude = useAppSelector((state) => state.shopData.userLongitude);
-  const routeCoords = useAppSelector((state) => state.shopRouting.route.coords);
+  const username = useAppSelector((state) => state.auth.user.username ?? '');
+  const settled = useStartUpSettled();
   const { height: windowHeight } = useWindowDimensions();
-  const height = panelHeight(windowHeight, FAV_MAP_PANEL_EXTRA);
-
+  const insets = useSafeAreaInsets();
   const map = useRef<MapHandle>(null);
-  const panel = useRef<BottomSheet>(null);
-  const [shopDetails, setShopDetails] = useState<ShopData>(emptyShopData);
-  const [loading, setLoading] = useState(false);
-  const [pictures, setPictures] = useState<CardPictures>({
-    shopImages: [],
-    showPicSlider: false,
+  // a run that opens here first has no position yet, and the route planner needs one
+  const position = useUserPosition({ mode: 'once' });
+  const card = useShopCard({ signedIn: username !== '', username, lowerForRoute: true });
+
+  const openShop = async () => {
+    const result = await card.fetchShop(shopId);
+    if (result.kind === 'stale') return;
+    if (result.kind === 'failed') {
+      showAlert(...FETCH_FAILED);
+      reportError(result.error);
+      return;
+    }
+    if (result.kind === 'gone') showAlert(...SHOP_GONE);
+    else if (!(await card.show(result.shop))) return;
+    if (positioned) map.current?.animateToRegion(startRegion(latitude, longitude), 100);
+  };
+  const latestOpen = useRef(openShop);
+  useEffect(() => {
+    latestOpen.current = openShop;
   });
 
-  const getDetailedShopInfo = useCallback(
-    async (id: string) => {
-      setLoading(true);
-      let shop: ShopData | null;
-      try {
-        shop = await getShopData(id);
-      } catch (error) {
-        setLoading(false);
-        showAlert(...FETCH_FAILED);
-        reportError(error);
-        return;
-      }
-      if (shop) {
-        setPictures(await cardPictures(shop.pictures));
-        setShopDetails(shop);
-        setLoading(false);
-        panel.current?.snapToIndex(1);
-      } else {
-        setLoading(false);
-        showAlert(...SHOP_GONE);
-      }
-      if (positioned) map.current?.animateToRegion(startRegion(latitude, longitude), 100);
-    },
-    [positioned, latitude, longitude],
-  );
-
+  // The shop query waits for the start-up sign-in (a reload, a shop link opened directly):
+  // sent before it, it would carry the session the sign-in revokes.
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
+    if (!settled || opened.current) return;
     opened.current = true;
-    void getDetailedShopInfo(shopId);
-  }, [getDetailedShopInfo, shopId]);
-
-  // A planned route lowers the card, at every change of the screen.
-  useEffect(() => {
-    if (routeCoords.length > 1) panel.current?.snapToIndex(0);
-  });
+    void latestOpen.current();
+  }, [settled]);
 
   // leaving hides the card (the panel itself, as the ref is gone when the screen unmounts)
-  // The map of HOME follows the position; a run that opens here first has none yet, and the
-  // route planner needs one: ask once.
-  const dispatch = useAppDispatch();
-  const hasUserPosition = userLatitude !== 0 && userLongitude !== 0;
-  useEffect(() => {
-    if (hasUserPosition) return;
-    let gone = false;
-    getCurrentPosition(CURRENT_POSITION_OPTIONS)
-      .then(({ latitude: lat, longitude: lon }) => {
-        if (gone) return;
-        dispatch(
-          setUserLocation(lat, lon, Geohash.encode(lat, lon, 6), Geohash.encode(lat, lon, 9)),
-        );
-      })
-      .catch(reportError);
-    return () => {
-      gone = true;
-    };
-    // once per visit: a fix from the watch meanwhile makes the answer only a little older
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const panel = card.panel;
+  useFocusEffect(useCallback(() => closeOnLeave(panel), [panel]));
 
-  useFocusEffect(
-    useCallback(() => {
-      const sheet = panel.current;
-      return () => sheet?.close();
-    }, []),
-  );
-
+  const [noShop] = useState(emptyShopData);
+  const shop = card.content.shop ?? noShop;
+  const caption = shop.shopCategoryCaptions?.de ?? '';
   const markers = useMemo<MapMarker[]>(
     () =>
       positioned
@@ -172,13 +131,13 @@ export function FavouriteShopsMap() {
               key: shopId,
               coordinate: { latitude, longitude },
               title: shopName,
-              description: shopDetails.shopCategoryCaptions?.de ?? '',
+              description: caption,
               label: shopName,
-              onPress: () => void getDetailedShopInfo(shopId),
+              onPress: () => void latestOpen.current(),
             },
           ]
         : [],
-    [positioned, latitude, longitude, shopId, shopName, shopDetails, getDetailedShopInfo],
+    [positioned, latitude, longitude, shopId, shopName, caption],
   );
   const { polyline, userLocation } = useMapOverlays();
   const [initialRegion] = useState(() =>
@@ -186,8 +145,8 @@ export function FavouriteShopsMap() {
   );
 
   return (
-    <GestureHandlerRootView style={mapStyles.screen}>
-      <LoadingSpinner loading={loading} />
+    <View style={mapStyles.screen}>
+      <LoadingSpinner loading={card.loading} />
       <View style={mapStyles.screen}>
         <ShopMapView
           ref={map}
@@ -199,29 +158,36 @@ export function FavouriteShopsMap() {
         />
         <Pressable
           accessibilityRole="link"
-          style={mapStyles.attribution}
+          style={[mapStyles.attribution, { bottom: 4 + insets.bottom }]}
           onPress={() => openLink(settings.map.attributionUrl).catch(reportError)}
         >
           <Text style={mapStyles.attributionText}>© OpenStreetMap</Text>
         </Pressable>
       </View>
-      <ShopCardPanel panel={panel} height={height}>
+      <ShopCardPanel
+        panel={card.panel}
+        scroll={card.scroll}
+        height={panelHeight(windowHeight, FAV_MAP_PANEL_EXTRA)}
+        bottomInset={insets.bottom}
+        onClosed={card.closed}
+      >
         <ShopCardDetails
-          shop={shopDetails}
-          shopImages={pictures.shopImages}
-          showPicSlider={pictures.showPicSlider}
+          shop={shop}
+          shopImages={card.content.shopImages}
+          showPicSlider={card.content.showPicSlider}
           onCall={(phone) => openLink(`tel:${phone}`).catch(reportError)}
         />
         <View style={mapStyles.routing}>
           <ShopRouting
-            latStart={userLatitude}
-            longStart={userLongitude}
+            latStart={position?.latitude}
+            longStart={position?.longitude}
             latDest={shopLatitude}
             longDest={shopLongitude}
+            onPlanned={card.revealRoute}
           />
         </View>
       </ShopCardPanel>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   getLaunchLink,
   subscribeToLinks,
 } from '@/src/platform/links';
-import { useStartUpSettled } from '@/src/shell/AppStartUp';
+import { useStartUpSettled } from '@/src/components/common/startUp';
 import { makeStore, type AppStore } from '@/src/store';
 import { logInSuccess, logOut } from '@/src/store/auth';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
@@ -35,7 +35,10 @@ jest.mock('@/src/platform/links', () => ({
   getLaunchLink: jest.fn(),
   subscribeToLinks: jest.fn(),
 }));
-jest.mock('@/src/shell/AppStartUp', () => ({ useStartUpSettled: jest.fn() }));
+jest.mock('@/src/components/common/startUp', () => ({
+  ...jest.requireActual('@/src/components/common/startUp'),
+  useStartUpSettled: jest.fn(),
+}));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 jest.mock('./SwipeRow', () => jest.requireActual('./swipeRow.testing'));
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { Register } from '@/src/components/account/Register';
+import { Register } from '@/src/components/account';
 import { reportError } from '@/src/platform/crashReporter';
-import { useStartUpSettled } from '@/src/shell/AppStartUp';
+import { useStartUpSettled } from '@/src/components/common/startUp';
 import { isSignedIn } from '@/src/store/auth';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
 

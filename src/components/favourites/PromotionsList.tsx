@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Promotions } from '@/src/backend/records';
-import { paramText } from '@/src/navigation/useTimeStampRequest';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { useAppStore } from '@/src/store/hooks';
 import { BellSVG, palette } from '@/src/widgets';
 

@@ -10,9 +10,14 @@
  * `validTo` is missing, empty or unreadable is not current: a promotion never counts unless
  * its whole period is known.
  */
-import { countCurrentPromotionEntries, isWithinPeriod, validityEnd } from '@/src/backend/formats';
+import {
+  compareValidityEnd,
+  countCurrentPromotionEntries,
+  currentPromotions,
+  isWithinPeriod,
+} from '@/src/backend/formats';
 import type { FavShops, Promotions } from '@/src/backend/records';
-import { coordinate } from '@/src/backend/records';
+import { compareFavourites, favouriteEntry, sectionsOf } from '@/src/store/favouriteShops';
 import type { FavShopEntry, FavShopSection } from '@/src/store/types';
 
 /** What a full load yields. */
@@ -43,30 +48,6 @@ export interface PromotionEvent {
 
 /** How many promotion queries a full load keeps in flight at once. */
 export const PROMOTION_QUERIES_IN_FLIGHT = 6;
-
-/** Compares two texts by upper-cased character codes (no locale collation). */
-function compareUpper(a: string | undefined, b: string | undefined): number {
-  const x = (a ?? '').toUpperCase();
-  const y = (b ?? '').toUpperCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-function entryOf(record: FavShops, promotions: Promotions[]): FavShopEntry {
-  return {
-    id: record.id,
-    latitude: coordinate(record.shopLocation?.lat),
-    longitude: coordinate(record.shopLocation?.lon),
-    shopName: record.shopName,
-    description: record.shopDescriptionShort,
-    shopId: record.shopId,
-    shopCity: record.shopCity,
-    shopCategoryCaptions: {
-      de: record.shopCategoryCaptions?.de ?? '',
-      en: record.shopCategoryCaptions?.en ?? '',
-    },
-    promotions,
-  };
-}
 
 /**
  * Runs `task` for every item with at most `limit` in flight, results in item order. After a
@@ -133,10 +114,8 @@ export class FavPromotionsCore {
 
   /** The records by city, and within a city by German category caption; ties keep order. */
   sortFavourites(records: readonly FavShops[]): FavShops[] {
-    // Array.prototype.sort is stable, so the second sort keeps the first one's order on ties.
-    return [...records]
-      .sort((a, b) => this.compareShopcategories(a, b))
-      .sort((a, b) => this.compareShopCities(a, b));
+    // Array.prototype.sort is stable: ties keep the backend's order.
+    return [...records].sort(compareFavourites);
   }
 
   /** Sections by exact city change, and both indexes, from sorted records. */
@@ -144,28 +123,20 @@ export class FavPromotionsCore {
     records: readonly FavShops[],
     promotions: readonly Promotions[][],
   ): FavouritesSnapshot {
-    const favShops: FavShopSection[] = [];
     const favShopsIndex: string[] = [];
     const favPromotionsIndex: string[] = [];
-    records.forEach((record, i) => {
+    const entries = records.map((record, i) => {
       favShopsIndex.push(record.shopId);
       const shopPromotions = promotions[i] ?? [];
-      const entry = entryOf(record, shopPromotions);
-      if (i === 0 || record.shopCity !== records[i - 1].shopCity) {
-        favShops.push({ title: record.shopCity, data: [] });
-      }
-      favShops[favShops.length - 1].data.push(entry);
       this.setPromotionsIndex(shopPromotions, favPromotionsIndex);
+      return favouriteEntry(record, shopPromotions);
     });
-    return { favShops, favShopsIndex, favPromotionsIndex };
+    return { favShops: sectionsOf(entries), favShopsIndex, favPromotionsIndex };
   }
 
   /** A shop's current promotions (first page), earliest `validTo` first. */
   async getPromotionsByShop(shopId: string): Promise<Promotions[]> {
-    const promotions = await this.backend.promotionsByShopId(shopId);
-    return promotions
-      .filter((p) => this.checkDateValid(p.validFrom, p.validTo))
-      .sort((a, b) => this.compareDateValid(a, b));
+    return currentPromotions(await this.backend.promotionsByShopId(shopId));
   }
 
   /** Applies a create, then a delete, then an update carried by the event, each on copies. */
@@ -298,18 +269,18 @@ export class FavPromotionsCore {
 
   /** By `validTo`, earliest first; times that cannot be compared count as equal. */
   compareDateValid(a: Promotions, b: Promotions): number {
-    const x = validityEnd(a.validTo);
-    const y = validityEnd(b.validTo);
-    if (Number.isNaN(x) || Number.isNaN(y)) return 0;
-    return x - y;
+    return compareValidityEnd(a, b);
   }
 
   compareShopCities(a: FavShops, b: FavShops): number {
-    return compareUpper(a.shopCity, b.shopCity);
+    return compareFavourites({ shopCity: a.shopCity }, { shopCity: b.shopCity });
   }
 
   compareShopcategories(a: FavShops, b: FavShops): number {
-    return compareUpper(a.shopCategoryCaptions?.de, b.shopCategoryCaptions?.de);
+    return compareFavourites(
+      { shopCity: '', shopCategoryCaptions: a.shopCategoryCaptions },
+      { shopCity: '', shopCategoryCaptions: b.shopCategoryCaptions },
+    );
   }
 
   /** Appends each promotion's id to `index`, in order. */

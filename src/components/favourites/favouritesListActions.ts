@@ -9,7 +9,7 @@ import { deleteFavShops } from '@/src/backend/operations';
 import type { Promotions } from '@/src/backend/records';
 import { positionFromStore, usageEvents } from '@/src/backend/usageEvents';
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
-import { hostOf } from '@/src/components/list/shareMessage';
+import { hostOf } from '@/src/components/list';
 import { settings } from '@/src/config/settings';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';

@@ -15,7 +15,11 @@ describe('reading a favourite-shop link', () => {
     // none of these is a link to add a shop
     ['another path', 'https://k.de/profil?shopId=a', null],
     ['a longer path', 'https://k.de/favourites/x?shopId=a', null],
-    ['a host without path', 'kalimo://favourites?shopId=a', null],
+    ['the app scheme without host', 'kalimo://favourites?shopId=a', 'a'],
+    ['the app scheme, host and route in capitals', 'KALIMO://localhost/favourites?shopId=a', 'a'],
+    // a web address needs its path
+    ['an https host without path', 'https://favourites?shopId=a', null],
+    ['the app scheme, another route without host', 'kalimo://profil?shopId=a', null],
     ['no shopId', 'https://k.de/favourites', null],
     ['an empty shopId', 'https://k.de/favourites?shopId=', null],
     ['a shopId without value', 'https://k.de/favourites?shopId', null],

@@ -1,7 +1,8 @@
 /**
  * The favourite-shop link: "<scheme>://<host>/favourites?shopId=<id>" (any scheme and host;
- * on the web the page's own address). Parsed by hand: the phone's URL class is not a full
- * WHATWG parser, and a malformed link must read as "no link", never throw.
+ * on the web the page's own address), or "<scheme>://favourites?shopId=<id>" for the app's own
+ * scheme. Parsed by hand: the phone's URL class is not a full WHATWG parser, and a malformed
+ * link must read as "no link", never throw.
  */
 
 export interface ShopLink {
@@ -12,6 +13,8 @@ export interface ShopLink {
 
 // RFC 3986, appendix B: scheme, authority, path, query, fragment
 const URI = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
+
+const WEB_SCHEME = /^https?$/i;
 
 function decode(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
@@ -36,9 +39,12 @@ export function parseShopLink(link: unknown): ShopLink | null {
   if (text === null) return null;
   const match = URI.exec(text.trim());
   if (!match) return null;
-  const [, , , rawPath = '', query = ''] = match;
+  const [, scheme, authority = '', rawPath = '', query = ''] = match;
   try {
-    const path = decodeURIComponent(rawPath);
+    // "kalimo://favourites?…": for the app's own scheme the route may stand where a host would
+    const path = decodeURIComponent(
+      rawPath === '' && !WEB_SCHEME.test(scheme) && authority !== '' ? `/${authority}` : rawPath,
+    );
     let shopId = '';
     for (const pair of query.split('&')) {
       const eq = pair.indexOf('=');

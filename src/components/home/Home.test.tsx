@@ -23,7 +23,7 @@ jest.mock('@/src/platform/credentialStore', () =>
 );
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 // the map has its own tests; HOME's start-up is what is checked here
-jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');

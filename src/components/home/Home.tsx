@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { RegisterModal } from '@/src/components/account/Register';
-import { ShowMap } from '@/src/components/map/ShowMap';
-import { paramText } from '@/src/navigation/useTimeStampRequest';
-import { useRegisterInvitation } from '@/src/shell/AppStartUp';
+import { RegisterModal } from '@/src/components/account';
+import { ShowMap } from '@/src/components/map';
+import { paramText } from '@/src/components/common/useTimeStampRequest';
+import { useRegisterInvitation } from '@/src/components/common/startUp';
 
 import { ShowAdvertisements } from './ShowAdvertisements';
 import { useHomeStartUp } from './useHomeStartUp';

@@ -81,13 +81,13 @@ jest.mock('@/src/platform/links', () => ({ canOpenLink: jest.fn(), openLink: jes
 jest.mock('@/src/platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/src/platform/crashReporter', () => ({ reportError: jest.fn() }));
 const mockStartUp = { settled: true };
-jest.mock('@/src/shell/AppStartUp', () => ({
+jest.mock('@/src/components/common/startUp', () => ({
   useRegisterInvitation: () => false,
   useStartUpSettled: () => mockStartUp.settled,
 }));
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 // the map has its own tests; the dialogs over it are what is checked here
-jest.mock('@/src/components/map/ShowMap', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
 
 const NOW = new Date('2026-06-15T10:00:00.000Z');
 const FRANKFURT = { latitude: 50.1109, longitude: 8.6821 };
@@ -334,6 +334,7 @@ describe('HOME promotion subscriptions', () => {
     mockStartUp.settled = false;
     mockAnswers.adsByGeohash4 = () => ({ items: [ad()], nextToken: null });
     const store = makeStore();
+    store.dispatch(userLoggedIn(user));
     const view = renderWithProviders(<Home />, { store });
     await settle();
     expect(mockStreams).toHaveLength(0);
@@ -345,17 +346,16 @@ describe('HOME promotion subscriptions', () => {
     expect(screen.getByText('Sommerfest')).toBeOnTheScreen();
   });
 
-  it('subscribes again once the start-up sign-in has put the user into the store', async () => {
+  it('a guest opens no subscription; the start-up sign-in putting the user into the store opens them', async () => {
     const store = makeStore();
     renderWithProviders(<Home />, { store });
     await settle();
-    expect(mockStreams).toHaveLength(3);
+    expect(mockStreams).toHaveLength(0);
     act(() => {
       store.dispatch(userLoggedIn(user));
     });
-    expect(mockStreams).toHaveLength(6);
+    expect(mockStreams).toHaveLength(3);
     expect(live()).toHaveLength(3);
-    expect(live().every((s) => mockStreams.indexOf(s) >= 3)).toBe(true);
   });
 
   it('a created and a deleted promotion of a favourite move the badge count', async () => {

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUrl } from '@/src/backend/client';
+import { pictureUrl } from '@/src/backend/operations';
 import type { Advertisements } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';

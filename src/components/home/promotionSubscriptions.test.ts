@@ -40,7 +40,9 @@ const promo = (id: string) => ({ id, shopId: 's1' }) as Promotions;
 function setUp(initial: AppStateName = 'active') {
   const streams = fakeStreams();
   const applied: string[] = [];
+  const user = { signedIn: true };
   const deps = {
+    signedIn: () => user.signedIn,
     openStreams: streams.open,
     applyEvent: jest.fn(async (event: ReturnType<typeof promotionEvent>) => {
       const p =
@@ -53,7 +55,7 @@ function setUp(initial: AppStateName = 'active') {
     report: jest.fn(),
   };
   const subscriptions = new PromotionSubscriptions(deps, initial);
-  return { streams, deps, subscriptions, applied };
+  return { streams, deps, subscriptions, applied, user };
 }
 
 describe('PromotionSubscriptions: the app state', () => {
@@ -153,6 +155,53 @@ describe('PromotionSubscriptions: the signed-in user', () => {
     subscriptions.userChanged();
     expect(streams.open).toHaveBeenCalledTimes(opened);
     expect(streams.running()).toBe(running);
+  });
+});
+
+describe('PromotionSubscriptions: guests', () => {
+  it('opens nothing for a guest, in the foreground or after a reconnect', () => {
+    const { streams, subscriptions, user, deps } = setUp();
+    user.signedIn = false;
+    subscriptions.start();
+    subscriptions.appStateChanged('background');
+    subscriptions.appStateChanged('active');
+    subscriptions.connectionChanged('disrupted');
+    subscriptions.connectionChanged('connected');
+    expect(streams.open).not.toHaveBeenCalled();
+    expect(deps.report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signing in while shown opens the set', [] as AppStateName[], 1, 1],
+    [
+      'signing in in the background waits for the foreground',
+      ['background'] as AppStateName[],
+      0,
+      0,
+    ],
+  ])('%s', (_name, changes, opened, running) => {
+    const { streams, subscriptions, user } = setUp();
+    user.signedIn = false;
+    subscriptions.start();
+    changes.forEach((c) => subscriptions.appStateChanged(c));
+    user.signedIn = true;
+    subscriptions.userChanged();
+    expect(streams.open).toHaveBeenCalledTimes(opened);
+    expect(streams.running()).toBe(running);
+    subscriptions.appStateChanged('active');
+    expect(streams.running()).toBe(1);
+  });
+
+  it('signing out stops the set, and HOME gone opens none on a later sign-in', () => {
+    const { streams, subscriptions, user } = setUp();
+    subscriptions.start();
+    user.signedIn = false;
+    subscriptions.userChanged();
+    expect(streams.running()).toBe(0);
+    subscriptions.stop();
+    user.signedIn = true;
+    subscriptions.userChanged();
+    expect(streams.open).toHaveBeenCalledTimes(1);
   });
 });
 

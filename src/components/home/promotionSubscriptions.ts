@@ -1,12 +1,16 @@
 /**
- * The home tab's one set of three promotion subscriptions: live while the tab is shown and
- * the app is in the foreground, never two sets at a time, and a full load after the realtime
+ * The home tab's one set of three promotion subscriptions: live while the tab is shown, the
+ * app is in the foreground and a user is signed in (the API refuses guests, who have no
+ * favourites to count anyway), never two sets at a time, and a full load after the realtime
  * connection came back, since events sent while it was down are lost.
  */
-import type { RealtimeConnection, SubscriptionHandle } from '@/src/backend/client';
-import type { PromotionEventKind } from '@/src/backend/operations';
+import type {
+  PromotionEventKind,
+  RealtimeConnection,
+  SubscriptionHandle,
+} from '@/src/backend/operations';
 import type { Promotions } from '@/src/backend/records';
-import type { PromotionEvent } from '@/src/components/favourites/FavPromotions';
+import type { PromotionEvent } from '@/src/components/favourites';
 import { isForeground, type AppStateName } from '@/src/platform/appStateTypes';
 
 export interface PromotionSubscriptionsDeps {
@@ -20,6 +24,8 @@ export interface PromotionSubscriptionsDeps {
   /** A full load of the favourites. */
   reload(): Promise<unknown>;
   report(error: unknown): void;
+  /** Whether a user is signed in now. */
+  signedIn(): boolean;
 }
 
 const FIELDS: Record<PromotionEventKind, keyof NonNullable<PromotionEvent['data']>> = {
@@ -40,6 +46,8 @@ export class PromotionSubscriptions {
   private queue: Promise<void> = Promise.resolve();
   private lastAppState: AppStateName;
   private disrupted = false;
+  /** Whether the screen and the app state ask for a set (given a signed-in user). */
+  private wanted = false;
 
   constructor(
     private readonly deps: PromotionSubscriptionsDeps,
@@ -52,9 +60,20 @@ export class PromotionSubscriptions {
     return this.handles !== null;
   }
 
-  /** Starts a set unless one is live. */
+  /** Asks for a set: opens one unless one is live or nobody is signed in. */
   start(): void {
-    if (this.handles) return;
+    this.wanted = true;
+    this.open();
+  }
+
+  /** No set wanted any more: stops the live one. */
+  stop(): void {
+    this.wanted = false;
+    this.close();
+  }
+
+  private open(): void {
+    if (this.handles || !this.deps.signedIn()) return;
     this.generation += 1;
     const generation = this.generation;
     this.handles = this.deps.openStreams(
@@ -68,7 +87,7 @@ export class PromotionSubscriptions {
   }
 
   /** Stops each subscription of the live set on its own; one failing does not keep the rest. */
-  stop(): void {
+  private close(): void {
     const handles = this.handles;
     this.handles = null;
     this.generation += 1;
@@ -82,13 +101,13 @@ export class PromotionSubscriptions {
   }
 
   /**
-   * Whoever is signed in changed: a live set was opened with the authorisation of before
-   * (a guest's set fails for good), so it is replaced by one with the current user's.
+   * Whoever is signed in changed: a live set was opened with the authorisation of before, so
+   * it is replaced by one with the current user's; after a sign-out none is opened.
    */
   userChanged(): void {
-    if (!this.live) return;
-    this.stop();
-    this.start();
+    if (!this.wanted) return;
+    this.close();
+    this.open();
   }
 
   /** The app came to the foreground or left it. */
@@ -112,8 +131,8 @@ export class PromotionSubscriptions {
     if (state !== 'connected' || !this.disrupted) return;
     this.disrupted = false;
     if (!this.live) return;
-    this.stop();
-    this.start();
+    this.close();
+    this.open();
     this.enqueue(() => this.deps.reload());
   }
 

@@ -1,16 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { onRealtimeConnectionChange } from '@/src/backend/client';
-import { subscribeToPromotionStreams } from '@/src/backend/operations';
+import { onRealtimeConnectionChange, subscribeToPromotionStreams } from '@/src/backend/operations';
 import type { Advertisements as Advertisement } from '@/src/backend/records';
-import { FavPromotions } from '@/src/components/favourites/FavPromotions';
 import {
+  FavPromotions,
   applyPromotionEvent,
   loadFavShopsPromotions,
-} from '@/src/components/favourites/loadFavourites';
+} from '@/src/components/favourites';
 import { appStateSource } from '@/src/platform/appState';
 import { reportError } from '@/src/platform/crashReporter';
-import { useStartUpSettled } from '@/src/shell/AppStartUp';
+import { useStartUpSettled } from '@/src/components/common/startUp';
 import type { AppStore } from '@/src/store';
 import { addAdvertisementShowed } from '@/src/store/advertisements';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
@@ -48,6 +47,7 @@ export function homePromotionSubscriptions(
           await loadFavShopsPromotions(store.dispatch, favourites);
       },
       report: reportError,
+      signedIn: () => Boolean(store.getState().auth.user.username),
     },
     appStateSource.current(),
   );

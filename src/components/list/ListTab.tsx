@@ -1,4 +1,4 @@
-import { withGuestTeaser } from '@/src/components/account/GuestTeaser';
+import { withGuestTeaser } from '@/src/components/account';
 import { useAppSelector } from '@/src/store/hooks';
 
 import { ShoppingListTab } from './ShoppingListTab';

@@ -12,7 +12,7 @@ import {
 import { pendingListChanges } from '@/src/backend/pendingListChanges';
 import type { ShoppingList } from '@/src/backend/records';
 import { settings } from '@/src/config/settings';
-import { searchHomeMap } from '@/src/navigation/handOver';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { fetchIsConnected, subscribeToNetwork } from '@/src/platform/network';

@@ -1,12 +1,13 @@
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type { BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode, RefObject } from 'react';
 
-import { pictureUrl } from '@/src/backend/client';
+import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
 import { reportError } from '@/src/platform/crashReporter';
-import { useAppSelector } from '@/src/store/hooks';
+import type { LatLng } from '@/src/platform/mapTypes';
 import {
   BellSVG,
   ChevronDownSVG,
@@ -63,14 +64,27 @@ export async function cardPictures(references: readonly string[] | null | undefi
     : { shopImages: [PLACEHOLDER_PICTURE], showPicSlider: false };
 }
 
-/** The sliding panel of a shop card: the chevron handle, lowered for a route or at full height. */
+export type CardScroll = BottomSheetScrollViewMethods;
+
+/**
+ * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
+ * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge: the content ends with
+ * that much room, so scrolled to its end (after a route) the route planner shows in full.
+ */
 export function ShopCardPanel({
   panel,
+  scroll,
   height,
+  bottomInset = 0,
+  onClosed,
   children,
 }: {
   panel: RefObject<BottomSheet | null>;
+  scroll?: RefObject<CardScroll | null>;
   height: number;
+  /** Room the system's navigation bar takes below the panel. */
+  bottomInset?: number;
+  onClosed?: () => void;
   children: ReactNode;
 }) {
   const snapPoints = [height - ROUTE_LOWERING, height];
@@ -82,13 +96,22 @@ export function ShopCardPanel({
       enableDynamicSizing={false}
       enablePanDownToClose
       activeOffsetY={[-10, 10]}
+      onChange={(index) => {
+        if (index === -1) onClosed?.();
+      }}
       handleComponent={() => (
         <View style={cardStyles.handle}>
           <ChevronDownSVG width={24} height={24} />
         </View>
       )}
     >
-      <BottomSheetScrollView testID="shop-card">{children}</BottomSheetScrollView>
+      <BottomSheetScrollView
+        ref={scroll}
+        testID="shop-card"
+        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING + bottomInset }}
+      >
+        {children}
+      </BottomSheetScrollView>
     </BottomSheet>
   );
 }
@@ -143,42 +166,58 @@ export function ShopCardDetails({
   );
 }
 
-export interface ShopCardState extends CardPictures {
+export interface ShopCardProps {
+  panel: RefObject<BottomSheet | null>;
+  scroll: RefObject<CardScroll | null>;
+  height: number;
+  bottomInset?: number;
+  signedIn: boolean;
+  shop: ShopData | null;
+  pictures: CardPictures;
   isFavShop: boolean;
   countShopPromotions: number;
-  showShopPromotions: boolean;
-}
-
-export interface ShopCardProps extends ShopCardState {
-  panel: RefObject<BottomSheet | null>;
-  height: number;
-  signedIn: boolean;
+  /** Where a route starts: the user's known position. */
+  start: LatLng | null;
+  onClosed: () => void;
+  onRoutePlanned: () => void;
   onMarkFavourite: () => void;
   onRemoveFavourite: () => void;
   onCall: (phone: string) => void;
 }
 
-/** The sliding card of the clicked shop: pictures, details, favourite heart, route planner. */
+const NO_SHOP: CardShop = { shopName: '', shopOpeningTime: '', shopPhone: '', shopAddress: '' };
+
+/** The sliding card of the pressed shop: pictures, details, favourite heart, route planner. */
 export function ShopCard({
   panel,
+  scroll,
   height,
+  bottomInset,
   signedIn,
-  shopImages,
-  showPicSlider,
+  shop,
+  pictures,
   isFavShop,
   countShopPromotions,
-  showShopPromotions,
+  start,
+  onClosed,
+  onRoutePlanned,
   onMarkFavourite,
   onRemoveFavourite,
   onCall,
 }: ShopCardProps) {
-  const shop = useAppSelector((state) => state.shopData);
+  const showShopPromotions = signedIn && countShopPromotions > 0;
   return (
-    <ShopCardPanel panel={panel} height={height}>
+    <ShopCardPanel
+      panel={panel}
+      scroll={scroll}
+      height={height}
+      bottomInset={bottomInset}
+      onClosed={onClosed}
+    >
       <ShopCardDetails
-        shop={shop}
-        shopImages={shopImages}
-        showPicSlider={showPicSlider}
+        shop={shop ?? NO_SHOP}
+        shopImages={pictures.shopImages}
+        showPicSlider={pictures.showPicSlider}
         onCall={onCall}
         besideName={
           <>
@@ -209,10 +248,11 @@ export function ShopCard({
       />
       <View style={cardStyles.routing}>
         <ShopRouting
-          latStart={shop.userLatitude}
-          longStart={shop.userLongitude}
-          latDest={shop.shopLocation.lat}
-          longDest={shop.shopLocation.lon}
+          latStart={start?.latitude}
+          longStart={start?.longitude}
+          latDest={shop?.shopLocation?.lat}
+          longDest={shop?.shopLocation?.lon}
+          onPlanned={onRoutePlanned}
         />
       </View>
     </ShopCardPanel>

@@ -112,7 +112,8 @@ describe('planning a route', () => {
   );
 
   it.each([
-    ['no user position', { latStart: 0 }],
+    ["no user position (the store's 0, 0)", { latStart: 0, longStart: 0 }],
+    ['no user position at all', { latStart: undefined, longStart: undefined }],
     ['no destination latitude', { latDest: undefined }],
     ['a destination longitude of 0', { longDest: 0 }],
   ])('%s: the alert and no request', (_, change) => {
@@ -122,9 +123,13 @@ describe('planning a route', () => {
     expect(geoService.getRoute).not.toHaveBeenCalled();
   });
 
-  it('a start longitude of 0 is not refused', async () => {
+  // only the pair (0, 0) is the store's "no position": the meridian and the equator are places
+  it.each([
+    ['a start longitude of 0', { longStart: 0 }],
+    ['a start latitude of 0', { latStart: 0 }],
+  ])('%s is not refused', async (_, change) => {
     jest.mocked(geoService.getRoute).mockResolvedValue(planned);
-    renderWithProviders(<ShopRouting {...at} longStart={0} />);
+    renderWithProviders(<ShopRouting {...at} {...change} />);
     fireEvent.press(screen.getByText('AUTO'));
     await settle();
     expect(geoService.getRoute).toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { geoService, type TravelMode } from '@/src/geo/geoService';
 import { showAlert } from '@/src/platform/alert';
 import { reportError, reportMessage } from '@/src/platform/crashReporter';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
+import { knownPosition } from '@/src/store/shopData';
 import { clearRoute as clearStoredRoute, planRoute } from '@/src/store/shopRouting';
 import { BikeSVG, CarSVG, LoadingSpinner, RemoveSVG, WalkSVG } from '@/src/widgets';
 
@@ -28,6 +29,8 @@ export interface ShopRoutingProps {
   longStart: Coordinate;
   latDest: Coordinate;
   longDest: Coordinate;
+  /** A route has just been drawn (e.g. to bring its result into view). */
+  onPlanned?: () => void;
 }
 
 function present(value: Coordinate): value is number | string {
@@ -41,7 +44,13 @@ const MODES: { mode: TravelMode; label: string; Icon: typeof WalkSVG }[] = [
 ];
 
 /** The route planner of a shop card: a route by foot, bicycle or car from the user to the shop. */
-export function ShopRouting({ latStart, longStart, latDest, longDest }: ShopRoutingProps) {
+export function ShopRouting({
+  latStart,
+  longStart,
+  latDest,
+  longDest,
+  onPlanned,
+}: ShopRoutingProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const route = useAppSelector((state) => state.shopRouting.route);
@@ -56,8 +65,11 @@ export function ShopRouting({ latStart, longStart, latDest, longDest }: ShopRout
   };
 
   const getRoute = async (mode: TravelMode) => {
-    // the start's longitude may be 0 (on the meridian); its latitude 0 means no position yet
-    if (!present(latDest) || !present(longDest) || !present(latStart)) {
+    const start = knownPosition(
+      latStart === null || latStart === undefined || latStart === '' ? null : Number(latStart),
+      longStart === null || longStart === undefined || longStart === '' ? null : Number(longStart),
+    );
+    if (!present(latDest) || !present(longDest) || !start) {
       failed();
       return;
     }
@@ -65,7 +77,7 @@ export function ShopRouting({ latStart, longStart, latDest, longDest }: ShopRout
     let planned = null;
     try {
       planned = await geoService.getRoute(
-        { lat: latStart, long: longStart ?? 0 },
+        { lat: start.latitude, long: start.longitude },
         { lat: latDest, long: longDest },
         mode,
       );
@@ -81,6 +93,7 @@ export function ShopRouting({ latStart, longStart, latDest, longDest }: ShopRout
       );
       setLoading(false);
       setTravelMode(mode);
+      onPlanned?.();
       return;
     }
     failed();

@@ -1,18 +1,21 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { BackendError } from '@/src/backend/errors';
 import * as operations from '@/src/backend/operations';
+import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
-import { pictureUrl } from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { openLink } from '@/src/platform/links';
 import { fetchIsConnected } from '@/src/platform/network';
 import { getCurrentPosition, watchPosition } from '@/src/platform/position';
+import { setUserLocation } from '@/src/store/shopData';
+import { planRoute } from '@/src/store/shopRouting';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { FIT_PADDING, ShowMap } from './ShowMap';
@@ -33,10 +36,10 @@ jest.mock('@/src/backend/operations', () => ({
   deleteFavShops: jest.fn(),
   listFavShops: jest.fn(async () => []),
   promotionsByShopId: jest.fn(async () => []),
-}));
-jest.mock('@/src/backend/client', () => ({
   pictureUrl: jest.fn(async (r: string) => `https://pics/${r}`),
 }));
+// the real client would reach for the phone's storage
+jest.mock('@/src/backend/client', () => ({ currentUserName: jest.fn(async () => '') }));
 jest.mock('@/src/backend/usageEvents', () => ({
   ...jest.requireActual('@/src/backend/usageEvents'),
   usageEvents: {
@@ -107,6 +110,11 @@ async function renderMap(options: { signedIn?: boolean; position?: boolean } = {
   });
   await settle();
   return result;
+}
+
+/** The card's panel as the screen drives it. */
+function panelOf(): BottomSheet {
+  return screen.UNSAFE_getByType(BottomSheet).instance as BottomSheet;
 }
 
 async function searchFor(text: string) {
@@ -289,6 +297,81 @@ describe('the search', () => {
   });
 });
 
+describe('only the newest answer is applied', () => {
+  function deferred<T>() {
+    const answers: ((value: T) => void)[] = [];
+    const next = () => new Promise<T>((resolve) => answers.push(resolve));
+    return { answers, next };
+  }
+
+  it.each([
+    ['the newer answer comes first', [1, 0]],
+    ['the newer answer comes last', [0, 1]],
+  ])('searches "Alt" then "Neu", %s: the map shows "Neu"', async (_, order) => {
+    const { answers, next } = deferred<ShopData[]>();
+    search.mockImplementation(next);
+    await renderMap();
+    await searchFor('Alt');
+    await searchFor('Neu');
+    const sent = [[shop(1, { shopName: 'Altwaren' })], [shop(2, { shopName: 'Neuwaren' })]];
+    for (const i of order) {
+      answers[i](sent[i]);
+      await settle();
+    }
+    expect(screen.getByText('Neuwaren')).toBeOnTheScreen();
+    expect(screen.queryByText('Altwaren')).toBeNull();
+    expect(fakeMap.handle.fitToCoordinates).toHaveBeenCalledTimes(1);
+    expect(fakeMap.handle.fitToCoordinates).toHaveBeenLastCalledWith(
+      [{ latitude: 50.102, longitude: 8.602 }],
+      FIT_PADDING,
+      true,
+    );
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
+  it('an answer that arrives after the search was cleared shows nothing', async () => {
+    const { answers, next } = deferred<ShopData[]>();
+    search.mockImplementation(next);
+    await renderMap();
+    await searchFor('Alt');
+    answers[0]([shop(1)]);
+    await settle();
+    expect(screen.getByText('Schuhhaus 1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Suchen'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Suche löschen'));
+    await settle();
+    answers[1]([shop(2)]);
+    await settle();
+    expect(screen.queryByText('Schuhhaus 2')).toBeNull();
+  });
+
+  it.each([
+    ['the newer press answers first', [1, 0]],
+    ['the newer press answers last', [0, 1]],
+  ])('two marker presses, %s: the card shows the newer shop', async (_, order) => {
+    const { answers, next } = deferred<string>();
+    jest.mocked(pictureUrl).mockImplementation(next);
+    search.mockResolvedValue([
+      shop(1, { pictures: ['a.jpg'], shopOpeningTime: 'Mo 1' }),
+      shop(2, { pictures: ['b.jpg'], shopOpeningTime: 'Di 2' }),
+    ]);
+    const { store } = await renderMap();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    fireEvent.press(screen.getByTestId('marker-rec-2'));
+    await settle();
+    for (const i of order) {
+      answers[i](`https://pics/${i}`);
+      await settle();
+    }
+    expect(screen.getByText('Di 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Mo 1')).toBeNull();
+    expect(store.getState().shopData.id).toBe('rec-2');
+    expect(usageEvents.markerClicked).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the search bar', () => {
   it('the white field row fills the gradient frame, so the frame stays a thin border', async () => {
     await renderMap();
@@ -456,11 +539,20 @@ describe('the shop card', () => {
       false,
       false,
     ],
-  ])('marking, %s', async (_, failure, alert, filled, reloaded) => {
+  ])('marking, %s', async (_, failure, alert, filled, stored) => {
     jest.mocked(operations.favShopsByShopId).mockResolvedValue(null);
     if (failure) jest.mocked(operations.createFavShops).mockRejectedValue(failure);
     else jest.mocked(operations.createFavShops).mockResolvedValue(null);
-    await openCard(true);
+    const now = Date.now();
+    const current = {
+      id: 'p-now',
+      shopId: 'rec-1',
+      validFrom: new Date(now - 1000).toISOString(),
+      validTo: new Date(now + 86400000).toISOString(),
+    };
+    const past = { ...current, id: 'p-past', validTo: new Date(now - 500).toISOString() };
+    jest.mocked(operations.promotionsByShopId).mockResolvedValue([current, past] as never);
+    const { store } = await openCard(true);
     fireEvent.press(screen.getByTestId('favourite-heart'));
     await settle();
 
@@ -472,8 +564,70 @@ describe('the shop card', () => {
     expect(
       screen.getByTestId(filled ? 'favourite-heart-filled' : 'favourite-heart'),
     ).toBeOnTheScreen();
-    expect(jest.mocked(operations.listFavShops).mock.calls.length > 0).toBe(reloaded);
+    // the one favourite goes into the store with its current promotions: nothing is reloaded
+    expect(operations.listFavShops).not.toHaveBeenCalled();
+    const { favouriteShops, favShopsIndex, favPromotionsIndex } = store.getState().favouriteShops;
+    if (stored) {
+      expect(favouriteShops).toEqual([
+        {
+          title: 'Frankfurt',
+          data: [expect.objectContaining({ id: 'Frankfurtrec-1u-1', shopId: 'rec-1' })],
+        },
+      ]);
+      expect(favShopsIndex).toEqual(['rec-1']);
+      expect(favPromotionsIndex).toEqual(['p-now']);
+    } else {
+      expect(favouriteShops).toEqual([]);
+    }
     expect(jest.mocked(reportError).mock.calls.length > 0).toBe(failure === offline);
+  });
+
+  it('a new favourite is placed in the order of the list (city, then category)', async () => {
+    jest.mocked(operations.favShopsByShopId).mockResolvedValue(null);
+    jest.mocked(operations.createFavShops).mockResolvedValue(null);
+    const entry = (id: string, shopCity: string, de: string) => ({
+      id,
+      latitude: 50,
+      longitude: 8,
+      shopName: id,
+      description: '',
+      shopId: id,
+      shopCity,
+      shopCategoryCaptions: { de, en: '' },
+      promotions: [],
+    });
+    search.mockResolvedValue([shop(1)]);
+    const { store } = renderWithProviders(<ShowMap />, {
+      preloadedState: {
+        auth: { user },
+        favouriteShops: {
+          favouriteShops: [
+            { title: 'Bad Homburg', data: [entry('a', 'Bad Homburg', 'Mode')] },
+            {
+              title: 'Frankfurt',
+              data: [entry('b', 'Frankfurt', 'Bäcker'), entry('c', 'Frankfurt', 'Tee')],
+            },
+          ],
+          favouriteShopsLoaded: true,
+          favShopsIndex: ['a', 'b', 'c'],
+          favPromotionsIndex: [],
+          handledUrlShopId: '',
+        },
+      },
+    });
+    await settle();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('favourite-heart'));
+    await settle();
+    const held = store.getState().favouriteShops;
+    expect(held.favouriteShops.map((s) => [s.title, s.data.map((e) => e.shopId)])).toEqual([
+      ['Bad Homburg', ['a']],
+      ['Frankfurt', ['b', 'rec-1', 'c']],
+    ]);
+    expect(held.favShopsIndex).toEqual(['a', 'b', 'rec-1', 'c']);
+    expect(held.favouriteShopsLoaded).toBe(true);
   });
 
   it.each([
@@ -484,16 +638,50 @@ describe('the shop card', () => {
       'Ups etwas ist schiefgelaufen. Versuche es erneut!',
       'favourite-heart-filled',
     ],
-  ])('removing, %s: alert, heart, favourites reloaded', async (_, failure, message, heart) => {
+  ])('removing, %s: alert, heart, the store written once', async (_, failure, message, heart) => {
     jest.mocked(operations.favShopsByShopId).mockResolvedValue({
       id: 'FrankfurtRec-1u-1',
       shopCity: 'Frankfurt',
     } as never);
     if (failure) jest.mocked(operations.deleteFavShops).mockRejectedValue(failure);
     else jest.mocked(operations.deleteFavShops).mockResolvedValue(null);
-    await openCard(true);
+    const held = {
+      id: 'FrankfurtRec-1u-1',
+      latitude: 50.101,
+      longitude: 8.601,
+      shopName: 'Schuhhaus 1',
+      description: '',
+      shopId: 'rec-1',
+      shopCity: 'Frankfurt',
+      shopCategoryCaptions: { de: 'Schuhe', en: 'Shoes' },
+      promotions: [{ id: 'p-1' }],
+    };
+    search.mockResolvedValue([shop(1)]);
+    const { store } = renderWithProviders(<ShowMap />, {
+      preloadedState: {
+        auth: { user },
+        favouriteShops: {
+          favouriteShops: [{ title: 'Frankfurt', data: [held as never] }],
+          favouriteShopsLoaded: true,
+          favShopsIndex: ['rec-1'],
+          favPromotionsIndex: ['p-1'],
+          handledUrlShopId: '',
+        },
+      },
+    });
+    await settle();
+    await searchFor('Schuhe');
+    fireEvent.press(screen.getByTestId('marker-rec-1'));
+    await settle();
+    const writes: unknown[] = [];
+    const stop = store.subscribe(() => {
+      const now = store.getState().favouriteShops.favouriteShops;
+      if (writes[writes.length - 1] !== now) writes.push(now);
+    });
+    writes.push(store.getState().favouriteShops.favouriteShops);
     fireEvent.press(screen.getByTestId('favourite-heart-filled'));
     await settle();
+    stop();
 
     expect(operations.deleteFavShops).toHaveBeenCalledWith({
       id: 'FrankfurtRec-1u-1',
@@ -501,7 +689,54 @@ describe('the shop card', () => {
     });
     expect(showAlert).toHaveBeenCalledWith('Info', message);
     expect(screen.getByTestId(heart)).toBeOnTheScreen();
-    expect(operations.listFavShops).toHaveBeenCalled();
+    expect(operations.listFavShops).not.toHaveBeenCalled();
+    const { favouriteShops, favShopsIndex, favPromotionsIndex } = store.getState().favouriteShops;
+    if (failure) {
+      expect(writes).toHaveLength(1);
+      expect(favShopsIndex).toEqual(['rec-1']);
+    } else {
+      // one write of the list, and the indexes follow it
+      expect(writes).toHaveLength(2);
+      expect(favouriteShops).toEqual([]);
+      expect(favShopsIndex).toEqual([]);
+      expect(favPromotionsIndex).toEqual([]);
+    }
+  });
+
+  it('after a route, every change of the screen lowers the card until the map is moved', async () => {
+    const snapTo = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    const { store } = await openCard(false);
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(planRoute({ coords: [USER, { latitude: 50.101, longitude: 8.601 }] }));
+    });
+    expect(snapTo).toHaveBeenLastCalledWith(0);
+    // the user pulls the card up; the next change of the screen (a position fix) lowers it
+    act(() => panelOf().snapToIndex(1));
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(setUserLocation(50.12, 8.69, 'u0yjjd', 'u0yjjd6zt'));
+    });
+    expect(snapTo).toHaveBeenCalledWith(0);
+    // once the user has moved the map the card stays where it is
+    act(() =>
+      fakeMap.rest({ latitude: 48.1, longitude: 11.5, latitudeDelta: 1, longitudeDelta: 1 }),
+    );
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(setUserLocation(50.13, 8.7, 'u0yjjd', 'u0yjjd6zt'));
+    });
+    expect(snapTo).not.toHaveBeenCalled();
+    snapTo.mockRestore();
+  });
+
+  it("Android's Back closes the open card", async () => {
+    const close = jest.spyOn(BottomSheet.prototype, 'close');
+    await openCard(false);
+    close.mockClear();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(close).toHaveBeenCalledTimes(1);
+    close.mockRestore();
   });
 
   it('removing right after adding deletes exactly the record just created', async () => {

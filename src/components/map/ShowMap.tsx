@@ -1,15 +1,5 @@
-import type BottomSheet from '@gorhom/bottom-sheet';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import {
-  type ImageSourcePropType,
   InteractionManager,
   Modal,
   Pressable,
@@ -19,39 +9,18 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackendError } from '@/src/backend/errors';
-import type { FavouriteKey } from '@/src/backend/formats';
-import { favouriteId } from '@/src/backend/formats';
-import {
-  createFavShops,
-  deleteFavShops,
-  favShopsByShopId,
-  getShopData,
-  nearbyShopsCategory,
-} from '@/src/backend/operations';
 import { coordinate, type ShopData } from '@/src/backend/records';
-import { CURRENT_POSITION_OPTIONS, eventShop, usageEvents } from '@/src/backend/usageEvents';
-import { FavPromotions } from '@/src/components/favourites/FavPromotions';
-import { loadFavShopsPromotions } from '@/src/components/favourites/loadFavourites';
+import { eventShop, usageEvents } from '@/src/backend/usageEvents';
 import { settings } from '@/src/config/settings';
-import { Geohash } from '@/src/geo/Geohash';
-import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { openLink } from '@/src/platform/links';
 import { ShopMapView } from '@/src/platform/map';
 import type { LatLng, MapHandle, MapMarker, Region } from '@/src/platform/mapTypes';
 import { FALLBACK_REGION } from '@/src/platform/mapTypes';
-import { fetchIsConnected } from '@/src/platform/network';
-import {
-  getCurrentPosition,
-  requestPositionPermission,
-  watchPosition,
-} from '@/src/platform/position';
-import { loadFavouriteShops } from '@/src/store/favouriteShops';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
-import { setMarkerClicked, setUserLocation } from '@/src/store/shopData';
+import { setMarkerClicked } from '@/src/store/shopData';
 import { clearRoute } from '@/src/store/shopRouting';
 import {
   BrandGradientFrame,
@@ -63,18 +32,17 @@ import {
   XCirlceSVG,
   palette,
 } from '@/src/widgets';
-import { useTimeStampRequest } from '@/src/navigation/useTimeStampRequest';
+import { useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
 
-import { ShopCard, cardPictures, panelHeight } from './ShopCard';
+import { ShopCard, panelHeight } from './ShopCard';
 import { useMapOverlays } from './useMapOverlays';
+import { useShopCard } from './useShopCard';
+import { useShopSearch } from './useShopSearch';
+import { useUserPosition } from './useUserPosition';
 
 export const SPAN = 0.09;
 export const FIT_PADDING = { top: 70, right: 25, bottom: 25, left: 20 };
-const APPLY_DELAY_MS = 10;
-/** As long as a position fix may take. */
-const POSITION_WAIT_MS = CURRENT_POSITION_OPTIONS.timeoutMs;
-const ERROR_TITLE = 'Info';
-const ERROR_MESSAGE = 'Ups etwas ist schiefgelaufen. Versuche es erneut!';
+export { isExistingRecord } from './useShopCard';
 
 export interface ShowMapProps {
   productSearch?: string;
@@ -82,12 +50,7 @@ export interface ShowMapProps {
   adShopId?: string;
 }
 
-/** The backend's refusal of a second record under an existing key. */
-export function isExistingRecord(error: unknown): boolean {
-  return error instanceof BackendError && /(^|:)ConditionalCheckFailedException$/.test(error.code);
-}
-
-function regionAround(latitude: number, longitude: number, span = SPAN): Region {
+function regionAround({ latitude, longitude }: LatLng, span = SPAN): Region {
   return { latitude, longitude, latitudeDelta: span, longitudeDelta: span };
 }
 
@@ -100,7 +63,7 @@ function restsAt(region: Region, target: Region): boolean {
   );
 }
 
-function positionOf(shop: ShopData): LatLng | null {
+export function positionOf(shop: ShopData): LatLng | null {
   const latitude = coordinate(shop.shopLocation?.lat);
   const longitude = coordinate(shop.shopLocation?.lon);
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
@@ -112,146 +75,59 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
   const store = useAppStore();
   const username = useAppSelector((state) => state.auth.user.username ?? '');
   const signedIn = username !== '';
-  const routeCoords = useAppSelector((state) => state.shopRouting.route.coords);
-  const userLatitude = useAppSelector((state) => state.shopData.userLatitude);
-  const userLongitude = useAppSelector((state) => state.shopData.userLongitude);
   const { height: windowHeight } = useWindowDimensions();
-  const cardHeight = panelHeight(windowHeight);
-
+  const insets = useSafeAreaInsets();
   const map = useRef<MapHandle>(null);
-  const panel = useRef<BottomSheet>(null);
   const [fieldText, setFieldText] = useState('');
   const [searchText, setSearchText] = useState('');
-  const [receivedShops, setReceivedShops] = useState<ShopData[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [showSearchClear, setShowSearchClear] = useState(false);
-  const [showSearchResModal, setShowSearchResModal] = useState(false);
-  const [mapCentre, setMapCentre] = useState({ latitude: 0, longitude: 0 });
-  const [cardOpen, setCardOpen] = useState(false);
-  const [shopImages, setShopImages] = useState<ImageSourcePropType[]>([]);
-  const [showPicSlider, setShowPicSlider] = useState(false);
-  const [isFavShop, setIsFavShop] = useState(false);
-  const [favShop, setFavShop] = useState<FavouriteKey | null>(null);
-  const [countShopPromotions, setCountShopPromotions] = useState(0);
-  const [showShopPromotions, setShowShopPromotions] = useState(false);
+  /** Where the user moved the map to; null right after a marker press (and at the start). */
+  const [mapCentre, setMapCentre] = useState<LatLng | null>(null);
+  // Where the press moves the map: its coming to rest there is no move by the user.
+  const ownMove = useRef<Region | null>(null);
+  // The watched position: a search without hits goes back there.
+  const watched = useRef<LatLng | null>(null);
 
-  // Values the asynchronous steps read when they run, not when they were started.
-  const latest = useRef({
-    searchText,
-    receivedShops,
-    mapCentre,
-    position: { latitude: 0, longitude: 0 },
-    initialRegion: null as Region | null,
-    clickedShop: null as ShopData | null,
-    /** Where the marker press moves the map: its coming to rest there is no move by the user. */
-    ownMove: null as Region | null,
-  });
-  useLayoutEffect(() => {
-    latest.current.searchText = searchText;
-    latest.current.receivedShops = receivedShops;
-    latest.current.mapCentre = mapCentre;
+  const position = useUserPosition({
+    mode: 'follow',
+    onFix: (fix, source) => {
+      if (source === 'watch') watched.current = fix;
+      else map.current?.animateToRegion(regionAround(fix), 1000);
+    },
   });
 
-  const hideCard = useCallback(() => {
-    panel.current?.close();
-    setCardOpen(false);
-  }, []);
+  const card = useShopCard({ signedIn, username, lowerForRoute: mapCentre === null });
+  const eventPosition = () => watched.current ?? { latitude: 0, longitude: 0 };
 
-  // Start: the route cleared, the card hidden, the position followed into the store.
+  const search = useShopSearch({
+    signedIn,
+    position,
+    centre: () => mapCentre,
+    onStart: () => {
+      dispatch(clearRoute());
+      card.hide();
+    },
+    onAnswer: (hits, text) => {
+      void usageEvents.userSearch(store.getState(), eventPosition(), text, hits.length);
+      if (hits.length > 0) {
+        const coordinates = hits.map(positionOf).filter((p): p is LatLng => p !== null);
+        map.current?.fitToCoordinates(coordinates, FIT_PADDING, true);
+      } else if (watched.current) {
+        map.current?.animateToRegion(regionAround(watched.current), 100);
+      }
+    },
+  });
+
+  // The start: a route left by another screen goes.
   useEffect(() => {
-    // the card starts hidden; a route left by another screen goes
     dispatch(clearRoute());
-    requestPositionPermission().catch(reportError);
-    const storePosition = (latitude: number, longitude: number) =>
-      dispatch(
-        setUserLocation(
-          latitude,
-          longitude,
-          Geohash.encode(latitude, longitude, 6),
-          Geohash.encode(latitude, longitude, 9),
-        ),
-      );
-    let stopWatch: (() => void) | null = null;
-    let gone = false;
-    watchPosition(({ latitude, longitude }) => {
-      latest.current.position = { latitude, longitude };
-      latest.current.initialRegion = regionAround(latitude, longitude);
-      storePosition(latitude, longitude);
-    }, reportError)
-      .then((stop) => {
-        if (gone) stop();
-        else stopWatch = stop;
-      })
-      .catch(reportError);
-    getCurrentPosition(CURRENT_POSITION_OPTIONS)
-      .then(({ latitude, longitude }) => {
-        if (gone) return;
-        storePosition(latitude, longitude);
-        map.current?.animateToRegion(regionAround(latitude, longitude), 1000);
-      })
-      .catch(() => undefined);
-    return () => {
-      gone = true;
-      stopWatch?.();
-    };
   }, [dispatch]);
-
-  const getStoreData = async (text: string = latest.current.searchText) => {
-    const connected = await fetchIsConnected();
-    dispatch(clearRoute());
-    hideCard();
-    const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
-    if (!connected) {
-      showAlert('Hinweis', 'Du musst mit dem Internet verbunden sein, um die Suche zu benutzen.');
-      return;
-    }
-    if (lat === 0 || lon === 0) {
-      showAlert('Hinweis', 'Für die Umkreissuche benötigen wir deinen Standort.');
-      return;
-    }
-    const before = latest.current.receivedShops;
-    setLoading(true);
-    setReceivedShops([]);
-    const categories = String(text).toLowerCase();
-    const centre = latest.current.mapCentre;
-    const searchCentre =
-      centre.latitude !== 0 || centre.longitude !== 0
-        ? { lat: centre.latitude, lon: centre.longitude }
-        : { lat, lon };
-    let hits: ShopData[];
-    try {
-      hits = (await nearbyShopsCategory(searchCentre, categories, signedIn)) ?? [];
-    } catch (error) {
-      reportError(error);
-      setLoading(false);
-      setReceivedShops(before);
-      showAlert('Hinweis', 'Die Suche hat gerade nicht geklappt. Versuche es nochmal.');
-      return;
-    }
-    const found = hits.length > 0;
-    const clear = found || categories !== '';
-    setLoading(false);
-    setTimeout(() => {
-      setReceivedShops(hits);
-      setShowSearchClear(clear);
-      setShowSearchResModal(!found);
-    }, APPLY_DELAY_MS);
-    void usageEvents.userSearch(store.getState(), latest.current.position, text, hits.length);
-    if (found) {
-      const coordinates = hits.map(positionOf).filter((p): p is LatLng => p !== null);
-      map.current?.fitToCoordinates(coordinates, FIT_PADDING, true);
-    } else if (latest.current.initialRegion) {
-      map.current?.animateToRegion(latest.current.initialRegion, 100);
-    }
-  };
 
   const clearSearch = () => {
     const clear = () => {
       setFieldText('');
       dispatch(clearRoute());
-      hideCard();
-      setShowSearchClear(false);
-      setReceivedShops([]);
+      card.hide();
+      search.clear();
       setSearchText('');
     };
     clear();
@@ -259,201 +135,85 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
   };
 
   const navigateToUserLocation = () => {
-    const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
-    map.current?.animateToRegion(regionAround(lat, lon), 1000);
-    setMapCentre({ latitude: lat, longitude: lon });
+    const { userLatitude, userLongitude } = store.getState().shopData;
+    const at = { latitude: userLatitude, longitude: userLongitude };
+    map.current?.animateToRegion(regionAround(at), 1000);
+    setMapCentre(at);
   };
 
-  const markerClickAction = async (shop: ShopData) => {
-    latest.current.clickedShop = shop;
-    const pictures = await cardPictures(shop.pictures);
-    setShopImages(pictures.shopImages);
-    setShowPicSlider(pictures.showPicSlider);
-    const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
-    dispatch(setMarkerClicked(shop, '', latest.current.searchText, lat, lon));
-    const position = positionOf(shop);
-    if (position) {
+  const openShop = async (shop: ShopData) => {
+    const { userLatitude, userLongitude } = store.getState().shopData;
+    dispatch(setMarkerClicked(shop, '', searchText, userLatitude, userLongitude));
+    const at = positionOf(shop);
+    if (at) {
       const target = {
-        latitude: position.latitude - 0.0013,
-        longitude: position.longitude,
+        latitude: at.latitude - 0.0013,
+        longitude: at.longitude,
         latitudeDelta: 0.004,
         longitudeDelta: 0.004,
       };
-      latest.current.ownMove = target;
+      ownMove.current = target;
       map.current?.animateToRegion(target, 100);
     }
     dispatch(clearRoute());
-    if (signedIn) {
-      try {
-        const favourite = await favShopsByShopId(shop.id);
-        if (favourite) {
-          setFavShop({ id: favourite.id, shopCity: favourite.shopCity });
-          setIsFavShop(true);
-        } else {
-          setIsFavShop(false);
-        }
-      } catch (error) {
-        reportError(error);
-        return;
-      }
-      const promotions = Array.isArray(shop.promotions) ? shop.promotions : [];
-      const count =
-        promotions.length > 0 ? new FavPromotions().getValidPromotionsShopData(promotions) : 0;
-      setCountShopPromotions(count);
-      setShowShopPromotions(count > 0);
-    } else {
-      setIsFavShop(false);
-      setCountShopPromotions(0);
-      setShowShopPromotions(false);
-    }
-    setMapCentre({ latitude: 0, longitude: 0 });
-    panel.current?.snapToIndex(1);
-    setCardOpen(true);
-    void usageEvents.markerClicked(
-      store.getState(),
-      latest.current.position,
-      latest.current.searchText,
-      eventShop(shop),
-    );
+    if (!(await card.show(shop))) return;
+    setMapCentre(null);
+    void usageEvents.markerClicked(store.getState(), eventPosition(), searchText, eventShop(shop));
   };
-
-  const getAdShop = async (id: string) => {
-    let shop: ShopData | null;
-    try {
-      shop = await getShopData(id, { signedIn });
-    } catch (error) {
-      reportError(error);
-      return;
-    }
-    if (!shop) {
-      // an advertisement may outlive its shop: no empty marker, no card
-      reportError(new Error(`Advertised shop ${id} not found`));
-      return;
-    }
-    setReceivedShops([shop]);
-    await markerClickAction(shop);
-  };
-
-  const reloadFavourites = () => loadFavShopsPromotions(dispatch);
-
-  const markAsFavourite = async () => {
-    const shop = latest.current.clickedShop;
-    if (!shop || !signedIn) return;
-    const key = { id: favouriteId(shop, username), shopCity: shop.shopCity };
-    try {
-      await createFavShops(shop, username);
-      showAlert('Erfolg', 'Der Shop wurde zu deiner Lieblingsliste hinzugefügt');
-    } catch (error) {
-      if (!isExistingRecord(error)) {
-        reportError(error);
-        showAlert(ERROR_TITLE, ERROR_MESSAGE);
-        return;
-      }
-      showAlert('Info', 'Der Shop befindet sich schon auf deiner Liste');
-    }
-    setFavShop(key);
-    setIsFavShop(true);
-    await reloadFavourites();
-    void usageEvents.addedFavouriteShop(store.getState(), latest.current.position, eventShop(shop));
-  };
-
-  const removeAsFavourite = async () => {
-    const shop = latest.current.clickedShop;
-    if (!favShop || !shop) return;
-    try {
-      await deleteFavShops(favShop);
-      showAlert('Info', 'Der Shop wurde aus deiner Lieblingsliste entfernt.');
-      dispatch(loadFavouriteShops(store.getState().favouriteShops.favouriteShops, false));
-      setIsFavShop(false);
-      void usageEvents.deletedFavouriteShop(
-        store.getState(),
-        latest.current.position,
-        eventShop(shop),
-      );
-    } catch (error) {
-      reportError(error);
-      showAlert(ERROR_TITLE, ERROR_MESSAGE);
-    }
-    await reloadFavourites();
-  };
-
-  const makePhoneCall = (phone: string) => {
-    openLink(`tel:${phone}`).catch(reportError);
-  };
-
-  // A search handed over while the map has just been built (a web page opened on another tab,
-  // then sent here) would run before the first position fix and be refused: it waits for the
-  // fix, at most as long as a fix may take, and then runs whatever the position.
-  const pendingSearch = useRef<{ text: string; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const runPendingSearch = useEffectEvent(() => {
-    const pending = pendingSearch.current;
-    if (!pending) return;
-    pendingSearch.current = null;
-    clearTimeout(pending.timer);
-    void getStoreData(pending.text);
+  // the markers are built once per answer; a press runs the newest openShop
+  const latestOpen = useRef(openShop);
+  useLayoutEffect(() => {
+    latestOpen.current = openShop;
   });
-  const positionKnown = userLatitude !== 0 && userLongitude !== 0;
-  const [waitsOver, setWaitsOver] = useState(0);
-  useEffect(() => {
-    if (positionKnown || waitsOver > 0) runPendingSearch();
-  }, [positionKnown, waitsOver]);
-  useEffect(() => () => clearTimeout(pendingSearch.current?.timer), []);
+
+  const showAdShop = async (id: string) => {
+    const result = await card.fetchShop(id);
+    if (result.kind === 'failed') reportError(result.error);
+    // an advertisement may outlive its shop: no empty marker, no card
+    if (result.kind === 'gone') reportError(new Error(`Advertised shop ${id} not found`));
+    if (result.kind !== 'shop') return;
+    search.showOnly(result.shop);
+    await openShop(result.shop);
+  };
 
   useTimeStampRequest(timeStamp, () => {
     if (productSearch !== '') {
       setFieldText('');
       setSearchText(productSearch);
-      if (pendingSearch.current) clearTimeout(pendingSearch.current.timer);
-      pendingSearch.current = null;
-      const { userLatitude: lat, userLongitude: lon } = store.getState().shopData;
-      if (lat !== 0 && lon !== 0) {
-        void getStoreData(productSearch);
-      } else {
-        const timer = setTimeout(() => setWaitsOver((n) => n + 1), POSITION_WAIT_MS);
-        pendingSearch.current = { text: productSearch, timer };
-      }
+      search.handOver(productSearch);
     }
-    if (adShopId !== '') void getAdShop(adShopId);
+    if (adShopId !== '') void showAdShop(adShopId);
   });
-
-  // A fresh route while the map has not been moved since the marker press: lower the card.
-  const routeLong = routeCoords.length > 1;
-  const centreUnset = mapCentre.latitude === 0 || mapCentre.longitude === 0;
-  useEffect(() => {
-    if (cardOpen && routeLong && centreUnset) panel.current?.snapToIndex(0);
-  }, [cardOpen, routeLong, centreUnset]);
 
   const markers = useMemo<MapMarker[]>(
     () =>
-      receivedShops.flatMap((shop) => {
-        const position = positionOf(shop);
-        if (!position) return [];
+      search.shops.flatMap((shop) => {
+        const at = positionOf(shop);
+        if (!at) return [];
         return [
           {
             key: shop.id || shop.shopId,
-            coordinate: position,
+            coordinate: at,
             title: shop.shopName,
             description: shop.shopCategoryCaptions?.de ?? '',
             label: shop.shopName,
-            onPress: () => void markerClickAction(shop),
+            onPress: () => void latestOpen.current(shop),
           },
         ];
       }),
-    // markerClickAction reads what it needs through refs and the store
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [receivedShops, signedIn],
+    [search.shops],
   );
 
   const { polyline, userLocation } = useMapOverlays();
 
   return (
-    <GestureHandlerRootView style={mapStyles.screen}>
+    <View style={mapStyles.screen}>
       <OfflineNotice />
       <Modal
-        visible={showSearchResModal}
+        visible={search.noResult}
         transparent
         animationType="fade"
-        onRequestClose={() => setShowSearchResModal(false)}
+        onRequestClose={search.dismissNoResult}
       >
         <View style={mapStyles.modalBackground}>
           <View style={mapStyles.dialog} testID="no-result-dialog">
@@ -469,7 +229,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
               accessibilityRole="button"
               style={mapStyles.okButton}
               onPress={() => {
-                setShowSearchResModal(false);
+                search.dismissNoResult();
                 clearSearch();
               }}
             >
@@ -478,7 +238,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
           </View>
         </View>
       </Modal>
-      <LoadingSpinner loading={loading} />
+      <LoadingSpinner loading={search.loading || card.loading} />
       <View style={mapStyles.mapBox}>
         <ShopMapView
           ref={map}
@@ -488,13 +248,13 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
           polyline={polyline}
           userLocation={userLocation}
           onRegionChangeComplete={(region) => {
-            const own = latest.current.ownMove;
-            latest.current.ownMove = null;
+            const own = ownMove.current;
+            ownMove.current = null;
             if (own && restsAt(region, own)) return;
             setMapCentre({ latitude: region.latitude, longitude: region.longitude });
           }}
         />
-        <View style={mapStyles.searchBar} pointerEvents="box-none">
+        <View style={[mapStyles.searchBar, { top: 12 + insets.top }]} pointerEvents="box-none">
           <BrandGradientFrame style={mapStyles.searchFrame}>
             <View style={mapStyles.searchRow}>
               <TextInput
@@ -507,9 +267,9 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
                   setFieldText(text);
                   setSearchText(text);
                 }}
-                onSubmitEditing={() => void getStoreData()}
+                onSubmitEditing={() => void search.search(searchText)}
               />
-              {showSearchClear ? (
+              {search.showClear ? (
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Suche löschen"
@@ -522,7 +282,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Suchen"
-                onPress={() => void getStoreData()}
+                onPress={() => void search.search(searchText)}
                 style={mapStyles.iconButton}
               >
                 <SearchSVG width={22} height={22} />
@@ -533,7 +293,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Zu meinem Standort"
-          style={mapStyles.positionButton}
+          style={[mapStyles.positionButton, { top: 72 + insets.top }]}
           onPress={navigateToUserLocation}
         >
           <NavigationSVG width={24} height={24} />
@@ -547,19 +307,22 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         </Pressable>
       </View>
       <ShopCard
-        panel={panel}
-        height={cardHeight}
+        panel={card.panel}
+        scroll={card.scroll}
+        height={panelHeight(windowHeight)}
         signedIn={signedIn}
-        shopImages={shopImages}
-        showPicSlider={showPicSlider}
-        isFavShop={isFavShop}
-        countShopPromotions={countShopPromotions}
-        showShopPromotions={showShopPromotions}
-        onMarkFavourite={() => void markAsFavourite()}
-        onRemoveFavourite={() => void removeAsFavourite()}
-        onCall={makePhoneCall}
+        shop={card.content.shop}
+        pictures={card.content}
+        isFavShop={card.content.favourite !== null}
+        countShopPromotions={card.content.promotionCount}
+        start={position}
+        onClosed={card.closed}
+        onRoutePlanned={card.revealRoute}
+        onMarkFavourite={() => void card.markFavourite()}
+        onRemoveFavourite={() => void card.removeFavourite()}
+        onCall={(phone) => openLink(`tel:${phone}`).catch(reportError)}
       />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

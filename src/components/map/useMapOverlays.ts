@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 
 import type { LatLng, MapPolyline } from '@/src/platform/mapTypes';
 import { useAppSelector } from '@/src/store/hooks';
+import { knownPosition } from '@/src/store/shopData';
 
 /** What every shop map draws over its tiles from the store: the planned route and the user. */
 export function useMapOverlays(): { polyline: MapPolyline | null; userLocation: LatLng | null } {
@@ -13,10 +14,7 @@ export function useMapOverlays(): { polyline: MapPolyline | null; userLocation: 
     [routeCoords],
   );
   const userLocation = useMemo(
-    () =>
-      userLatitude !== 0 && userLongitude !== 0
-        ? { latitude: userLatitude, longitude: userLongitude }
-        : null,
+    () => knownPosition(userLatitude, userLongitude),
     [userLatitude, userLongitude],
   );
   return { polyline, userLocation };
