@@ -6,6 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { button, confirmAlert, eventsNamed, field, shown } from './accountHelpers';
 import { isLocalUrl, readShownCode, registerByApi, writeCameraVideo } from './cardsHelpers';
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
+import { startBackend, stopBackend } from './outageHelpers';
 import { checkScreen } from './screenChecks';
 
 const email = `e2e-cards-${Date.now()}@example.de`;
@@ -114,7 +115,21 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
       ],
       onScreen: [button(page, 'Scan verwerfen'), button(page, 'OK')],
     });
-    await nameAndSave(page, 'apotheke');
+    // Saved while the backend is down: the screen's alert, the name kept; saved once it is back.
+    await button(page, 'OK').click();
+    await field(page, 'Kundenkarte').fill('apotheke');
+    await stopBackend(request);
+    await button(page, 'Speichern').click();
+    await confirmAlert(
+      page,
+      'Hinweis',
+      'Leider ist beim speichern deiner Kundenkarte etwas schiefgelaufen. Versuche es später noch einmal',
+    );
+    await expect(field(page, 'Kundenkarte')).toHaveValue('apotheke');
+    await startBackend(request);
+    await button(page, 'Speichern').click();
+    await confirmAlert(page, 'Erfolg', 'Deine Kundekarte wurde erfolgreich gespeichert');
+    await expect(shown(page, 'Bitte gebe den Name deiner Karte ein')).toBeHidden();
     await snapshot(page, 'cards-03-scanned-qr');
 
     // Back by the arrow: the list is loaded again and in name order.
