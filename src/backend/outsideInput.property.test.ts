@@ -2,7 +2,7 @@
  * What the backend and the stores hand the app may be anything: every reader of it takes any
  * value and gives what the screens rely on, never throwing.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   countCurrentPromotionEntries,

@@ -4,7 +4,7 @@
  * that the caller catches (its alert) and that went to the crash reporter where the body
  * could not be read.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { reportError } from '../platform/crashReporter';
 import { createGeoService, type FetchLike } from './geoService';

@@ -2,7 +2,7 @@
  * Route parameters and shop links come from outside (another app, a typed address): any text
  * is read as the screens define it, and what cannot be read is reported, never thrown.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { reportError } from '@/src/platform/crashReporter';
