@@ -6,12 +6,14 @@ import { button, graphqlAs, link, shown, signInByApi } from './accountHelpers';
 import { registerByApi } from './cardsHelpers';
 import { backButton, openApp, tab } from './helpers';
 import { entryText, listField, openList, signInOnForm } from './listHelpers';
+import { firstPressableMarker, marker, search, searchField } from './mapHelpers';
 import { checkScreen } from './screenChecks';
 
 const email = `e2e-screens-${Date.now()}@example.de`;
 const password = 'Bildschirm1234';
 // what a user may paste: one endless word, and a long text with spaces
 const LONG_WORD = 'Langeinkaufslisteneintrag'.repeat(200);
+const LONG_SEARCH = 'Fahrradhelm'.repeat(455);
 const LONG_CARD = 'Kundenkarte der Buchhandlung am Marktplatz und Umgebung '.repeat(4).trim();
 
 /** The header title of the stacked screen now shown. */
@@ -23,9 +25,6 @@ function headerTitle(page: Page, title: string) {
 async function focusInDialog(page: Page): Promise<boolean> {
   return page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
 }
-
-// the map and its shop card, checked by the map's journeys
-const MAP_PARTS = ['.leaflet-container', '[aria-label="Bottom Sheet"]'];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -48,7 +47,6 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   const picture = page.getByTestId('teaser-start-picture').filter({ visible: true });
   const features = page.getByTestId('teaser-features').filter({ visible: true });
   await checkScreen(page, 'home-invitation', {
-    axeExclude: MAP_PARTS,
     apart: [[picture, features]],
     onScreen: [button(page, 'Registrieren'), button(page, 'Später')],
   });
@@ -66,16 +64,27 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   await expect(ad).toBeVisible();
   await expect(button(page, 'Schließen')).toBeFocused();
   await checkScreen(page, 'home-advertisement', {
-    axeExclude: MAP_PARTS,
     onScreen: [button(page, 'Schließen'), button(page, 'Zum Shop')],
   });
   await button(page, 'Schließen').click();
   await expect(ad).toBeHidden();
 
   await checkScreen(page, 'home', {
-    onScreen: [button(page, 'Suchen')],
-    axeExclude: MAP_PARTS,
+    placeholders: [searchField(page)],
+    onScreen: [button(page, 'Suchen'), button(page, 'Zu meinem Standort')],
   });
+
+  // A pasted endless search: the no-result dialog fits the screen, names it, and takes the focus.
+  await search(page, LONG_SEARCH);
+  const noResult = page.getByRole('dialog', { name: 'Keine Ergebnisse' });
+  await expect(noResult).toBeVisible();
+  expect(await focusInDialog(page)).toBe(true);
+  await checkScreen(page, 'home-no-result', {
+    whole: [noResult.getByRole('heading', { name: 'Tip:' })],
+    onScreen: [noResult.getByRole('button', { name: 'OK' })],
+  });
+  await noResult.getByRole('button', { name: 'OK' }).click();
+  await expect(noResult).toBeHidden();
 
   // The guest's profile and the forms it leads to.
   await tab(page, 'PROFIL').click();
@@ -116,8 +125,18 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   await checkScreen(page, 'register', { whole: [headerTitle(page, 'Registrieren')] });
   await backButton(page).click();
 
-  // Signed in: the profile, the list with a pasted endless word, the cards with a long name.
+  // Signed in: the shop card with its heart, the profile, the list with a pasted endless
+  // word, the cards with a long name.
   await signInOnForm(page, email, password);
+  await search(page, 'Schuhe');
+  await marker(page, await firstPressableMarker(page))
+    .first()
+    .click();
+  const heart = button(page, 'Als Favorit merken');
+  await expect(heart).toBeVisible();
+  await checkScreen(page, 'home-shop-card', {
+    onScreen: [heart, button(page, 'AUTO'), button(page, 'ZU FUSS'), button(page, 'FAHRRAD')],
+  });
   await tab(page, 'PROFIL').click();
   await checkScreen(page, 'profil', {
     whole: [page.getByRole('heading', { name: 'Profil', exact: true })],

@@ -161,7 +161,7 @@ export function FavouriteShopsMap() {
           style={[mapStyles.attribution, { bottom: 4 + insets.bottom }]}
           onPress={() => openLink(settings.map.attributionUrl).catch(reportError)}
         >
-          <Text style={mapStyles.attributionText}>© OpenStreetMap</Text>
+          <Text style={mapStyles.attributionText}>{settings.map.attributionText}</Text>
         </Pressable>
       </View>
       <ShopCardPanel
