@@ -134,6 +134,10 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
     page.locator('path.shop-route[stroke="blue"]').filter({ visible: true }),
   ).toHaveCount(1);
   await snapshot(page, 'favourites-04-shop-map-route');
+  await checkScreen(page, 'favShopMap', {
+    whole: [shown(page, 'Mein Lieblingsladen')],
+    onScreen: [button(page, 'AUTO'), button(page, 'LÖSCHEN')],
+  });
   await backButton(page).click();
   await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
 

@@ -37,6 +37,7 @@ export function ImageSlider({ images, height }: { images: ImageSourcePropType[];
         showsHorizontalScrollIndicator={false}
         // pictures only: focusable and named, so a keyboard can scroll through them
         tabIndex={0}
+        role="region"
         accessibilityLabel="Bilder des Shops"
         onMomentumScrollEnd={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.x / width))}
       >
