@@ -146,6 +146,12 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   await backButton(page).click();
 
   await openList(page);
+  // the field's focus shows as a thicker gradient frame, not as the browser's black ring
+  const frameOf = (el: Element) => getComputedStyle(el.parentElement!.parentElement!).paddingTop;
+  expect(await listField(page).evaluate(frameOf)).toBe('1px');
+  await listField(page).focus();
+  expect(await listField(page).evaluate(frameOf)).toBe('3px');
+  expect(await listField(page).evaluate((el) => getComputedStyle(el).outlineWidth)).toBe('0px');
   await listField(page).fill(LONG_WORD);
   await listField(page).press('Enter');
   await expect(button(page, `${LONG_WORD} suchen`)).toBeVisible();

@@ -9,7 +9,7 @@ import { shareText } from '@/src/platform/share';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { FavouriteShopsList } from './FavouriteShopsList';
-import { closedRows } from './swipeRow.testing';
+import { closedRows, toggledRows } from './swipeRow.testing';
 import { fakeFavouritesBackend, favourite, promotion, type FakeFavouritesBackend } from './testing';
 
 let mockBackend: FakeFavouritesBackend;
@@ -119,6 +119,14 @@ describe('the list', () => {
     await showList();
     fireEvent.press(within(row('mode')).getByText('Shop mode'));
     expect(closedRows).toEqual([['favourite-mode', true]]);
+  });
+
+  test('the slide hint opens the row without a slide (a keyboard, a screen reader)', async () => {
+    await showList();
+    toggledRows.length = 0;
+    fireEvent.press(within(row('mode')).getByLabelText('Aktionen zeigen'));
+    expect(toggledRows).toEqual(['favourite-mode']);
+    expect(closedRows).toEqual([]);
   });
 });
 
