@@ -1,5 +1,6 @@
 /**
- * A stand-in for DynamoDB's Query as far as reads are billed and paged: a page stops once it
+ * A stand-in for DynamoDB's Query as far as reads are billed and paged (a key condition on the
+ * partition key, optionally begins_with or BETWEEN on the sort key): a page stops once it
  * has read 1 MB, a request costs its items' summed size rounded up to 4 KB units, halved for
  * an eventually consistent read, at least half a unit. It counts requests, pages, items, bytes
  * and units, and the units each partition key carried.
@@ -82,6 +83,18 @@ interface QueryInput {
   ExclusiveStartKey?: Record<string, unknown>;
 }
 
+/** The first row for which `past` holds, in rows ordered so that it holds from some row on. */
+function firstIndex(rows: StoredRow[], past: (row: StoredRow) => boolean): number {
+  let a = 0;
+  let b = rows.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (past(rows[m])) b = m;
+    else a = m + 1;
+  }
+  return a;
+}
+
 export class DynamoStandIn {
   stats = emptyStats();
   private readonly built = new Map<string, StoredRow[]>();
@@ -101,18 +114,28 @@ export class DynamoStandIn {
     const name = `${input.TableName}${input.IndexName ? `/${input.IndexName}` : ''}`;
     const target = this.targets[name];
     if (!target) throw new Error(`the stand-in has no table ${name}`);
-    const condition = /^(\w+) = (:\w+)(?: AND begins_with\((\w+), (:\w+)\))?$/.exec(
-      input.KeyConditionExpression ?? '',
-    );
+    const condition =
+      /^(\w+) = (:\w+)(?: AND (?:begins_with\((\w+), (:\w+)\)|(\w+) BETWEEN (:\w+) AND (:\w+)))?$/.exec(
+        input.KeyConditionExpression ?? '',
+      );
     if (!condition || condition[1] !== target.partitionKey) {
       throw new Error(`unsupported key condition on ${name}: ${input.KeyConditionExpression}`);
     }
-    if (condition[3] && condition[3] !== target.sortKey) {
-      throw new Error(`begins_with on ${condition[3]}, not the sort key ${target.sortKey}`);
+    const sortAttribute = condition[3] ?? condition[5];
+    if (sortAttribute && sortAttribute !== target.sortKey) {
+      throw new Error(`sort key condition on ${sortAttribute}, not the sort key ${target.sortKey}`);
     }
     const values = input.ExpressionAttributeValues ?? {};
     const key = String(values[condition[2]]);
-    const prefix = condition[4] ? String(values[condition[4]]) : '';
+    // The sort keys asked for: a prefix, or an inclusive range.
+    const prefix = condition[4] ? String(values[condition[4]]) : undefined;
+    const from = prefix ?? (condition[6] ? String(values[condition[6]]) : undefined);
+    const to = condition[7] ? String(values[condition[7]]) : undefined;
+    const wanted = (row: StoredRow) => {
+      const sort = String(row.item[target.sortKey]);
+      if (prefix !== undefined) return sort.startsWith(prefix);
+      return to === undefined || sort <= to;
+    };
     const cacheKey = `${name}\n${key}`;
     let rows = this.built.get(cacheKey);
     if (!rows) {
@@ -125,23 +148,20 @@ export class DynamoStandIn {
     let start = 0;
     if (input.ExclusiveStartKey) {
       const after = target.orderOf(input.ExclusiveStartKey);
-      start = rows.findIndex((r) => r.order > after);
-      if (start < 0) start = rows.length;
-    } else if (prefix) {
-      start = rows.findIndex((r) => String(r.item[target.sortKey]) >= prefix);
-      if (start < 0) start = rows.length;
+      start = firstIndex(rows, (r) => r.order > after);
+    } else if (from !== undefined) {
+      start = firstIndex(rows, (r) => String(r.item[target.sortKey]) >= from);
     }
     const page: StoredRow[] = [];
     let bytes = 0;
     let i = start;
     for (; i < rows.length && bytes < PAGE_BYTES; i++) {
       const row = rows[i];
-      if (prefix && !String(row.item[target.sortKey]).startsWith(prefix)) break;
+      if (!wanted(row)) break;
       page.push(row);
       bytes += row.size;
     }
-    const more =
-      i < rows.length && (!prefix || String(rows[i].item[target.sortKey]).startsWith(prefix));
+    const more = i < rows.length && wanted(rows[i]);
     const units = Math.max(1, Math.ceil(bytes / UNIT_BYTES)) / 2;
     const stats = this.stats;
     stats.requests++;

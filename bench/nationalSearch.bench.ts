@@ -170,6 +170,8 @@ async function main(): Promise<void> {
   let mismatches = 0;
   const goals: string[] = [];
   let worstPartition = 0;
+  const cityRatios: number[] = [];
+  const townRatios: number[] = [];
   for (const [city, text] of areas) {
     store.clear();
     items.clear();
@@ -206,12 +208,20 @@ async function main(): Promise<void> {
           (now.units <= GOAL_BERLIN_UNITS && ratio <= GOAL_RATIO ? 'met' : 'MISSED'),
       );
     }
+    if (text === CITY_TEXT) (CITIES.includes(city) ? cityRatios : townRatios).push(ratio);
     if (CITIES.includes(city) && text === CITY_TEXT && old.units >= 1000 && ratio > GOAL_RATIO) {
       goals.push(
         `${city.name}: ${(ratio * 100).toFixed(1)} % of before: MISSED (goal ${GOAL_RATIO * 100} %)`,
       );
     }
   }
+  const span = (ratios: number[]) =>
+    `${(Math.min(...ratios) * 100).toFixed(1)}–${(Math.max(...ratios) * 100).toFixed(1)} % of before`;
+  goals.push(
+    `the ${CITIES.length} cities ${JSON.stringify(CITY_TEXT)}: ${span(cityRatios)} (goal at most ${GOAL_RATIO * 100} % each): ` +
+      (Math.max(...cityRatios) <= GOAL_RATIO ? 'met' : 'MISSED'),
+    `the ${TOWNS.length} small towns ${JSON.stringify(CITY_TEXT)}: ${span(townRatios)}`,
+  );
   goals.push(
     `busiest partition key in one search: ${worstPartition.toFixed(1)} units (goal about ${GOAL_PARTITION_UNITS}): ${worstPartition <= GOAL_PARTITION_UNITS ? 'met' : 'MISSED'}`,
   );

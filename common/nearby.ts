@@ -132,6 +132,23 @@ export function shopGeohash(lat: number, lon: number): string {
   return encodeGeohash(lat, lon, STORED_GEOHASH_LENGTH);
 }
 
+/** Length of `geoHash4`, the key of the hosted index: the prefix length the app searches with. */
+export const SHOP_INDEX_PREFIX_LENGTH = DEFAULT_PREFIX_LENGTH;
+
+/** The fields a shop is found by that its position decides: never what a client sent. */
+export interface ShopSearchKeys {
+  geoHashLong: string | null;
+  geoHash4: string | null;
+}
+
+/** The search keys of a shop record, from its position (null where it has none). */
+export function shopSearchKeys(record: ShopRecord): ShopSearchKeys {
+  const position = shopPosition(record);
+  if (!position) return { geoHashLong: null, geoHash4: null };
+  const geoHashLong = shopGeohash(position.lat, position.lon);
+  return { geoHashLong, geoHash4: geoHashLong.slice(0, SHOP_INDEX_PREFIX_LENGTH) };
+}
+
 function clampInt(
   value: number | null | undefined,
   fallback: number,

@@ -65,6 +65,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!config.quiet) console.log(`[local-backend] ${message}`);
     },
     onClose: (fn) => closers.push(fn),
+    userDeleted: new Set(),
   };
 
   router.add('GET', '/health', (_req, res) => sendJson(res, 200, { status: 'ok' }));

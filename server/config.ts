@@ -69,10 +69,8 @@ export interface ServerLimits {
   maxResponseBytes: number;
   /** Time after which an operation's remaining root fields are refused, in ms. */
   executionTimeoutMs: number;
-  /** Pending SRP sign-in challenges per user. */
-  srpChallengesPerUser: number;
-  /** Pending SRP sign-in challenges per caller address. */
-  srpChallengesPerAddress: number;
+  /** Records one operation may resolve, each list's limit multiplied along the nesting. */
+  maxQueryRecords: number;
   /** How long an SRP challenge may be answered, in ms. */
   srpChallengeLifetimeMs: number;
   /** Largest usage-event or crash-report body as sent (compressed), in bytes. */
@@ -85,10 +83,16 @@ export interface ServerLimits {
   signInLockBaseMs: number;
   /** Longest sign-in lock, in ms. */
   signInLockMaxMs: number;
+  /** Wrong passwords for one account from all addresses together before it locks everywhere. */
+  signInFailuresPerAccount: number;
   /** Open realtime sockets per user or identity. */
   maxSocketsPerUser: number;
   /** Active subscriptions per user or identity, over all their sockets. */
   maxSubscriptionsPerUser: number;
+  /** Bytes waiting to be sent on one realtime socket; a client that falls further behind is closed. */
+  maxSocketBufferBytes: number;
+  /** Largest message of one subscription (one event as rendered for it), in bytes. */
+  maxSubscriptionMessageBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -104,16 +108,19 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxNearbyResults: 1500,
   maxResponseBytes: 5 * 1024 * 1024,
   executionTimeoutMs: 5000,
-  srpChallengesPerUser: 5,
-  srpChallengesPerAddress: 100,
+  maxQueryRecords: 20_000,
   srpChallengeLifetimeMs: 60_000,
   maxIntakeBodyBytes: 1024 * 1024,
   maxIntakeDecodedBytes: 4 * 1024 * 1024,
   intakeBytesPerMinute: 8 * 1024 * 1024,
   signInLockBaseMs: 1000,
   signInLockMaxMs: 15 * 60 * 1000,
+  signInFailuresPerAccount: 50,
   maxSocketsPerUser: 10,
   maxSubscriptionsPerUser: 100,
+  maxSocketBufferBytes: 8 * 1024 * 1024,
+  // AppSync's own bound on a subscription payload (240 KB).
+  maxSubscriptionMessageBytes: 240 * 1024,
 };
 
 /** KALIMO_LIMIT_MAX_QUERY_DEPTH for maxQueryDepth, and so on. */

@@ -20,4 +20,6 @@ export interface ServerContext {
   log: (message: string) => void;
   /** Called on shutdown, in reverse order of registration. */
   onClose: (fn: () => void | Promise<void>) => void;
+  /** Told of each deleted account (by its sub): what a module keeps of the user goes. */
+  userDeleted: Set<(sub: string) => void>;
 }

@@ -42,6 +42,13 @@ async function main(): Promise<void> {
         process.exit(1);
       });
   };
+  // Last resort: a fault in one request or socket handler is logged, the server goes on.
+  process.on('uncaughtException', (error) => {
+    console.error('[local-backend] uncaught exception:', error);
+  });
+  process.on('unhandledRejection', (reason) => {
+    console.error('[local-backend] unhandled rejection:', reason);
+  });
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

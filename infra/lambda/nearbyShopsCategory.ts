@@ -1,22 +1,25 @@
 /**
  * AppSync resolver of Query.nearbyShopsCategory: the shared nearby search (common/nearby.ts)
- * over the search table (lib/shopSearch.ts). Each scanned cell is one query for the rarest
- * three-character piece of the search text in that cell's area, so only shops that share that
- * piece are read, and they come with their whole record.
+ * over the search table (lib/shopSearch.ts). It reads only the shops stored under the rarest
+ * three-character piece of the search text, with their records, in growing circles: first the
+ * small cell around the centre, then as far as the density seen so far says the answer reaches,
+ * each circle in as few sort-key ranges as pay off (lib/searchRanges.ts), until no shop farther
+ * away can change the answer.
  */
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient, QueryCommand } from '@aws-sdk/lib-dynamodb';
 
+import { haversineKm } from '../../common/geoCells';
 import {
   NearbyCollector,
   NearbyInputError,
   planNearbySearch,
   shopPosition,
   shopSearchText,
-  type NearbyCell,
 } from '../../common/nearby';
 
 import type { ShopItem } from '../lib/shopItems';
+import { cellAround, cellsToRead, rangesOf, ReadSet, type SortKeyRange } from '../lib/searchRanges';
 import {
   decodeShop,
   partitionKey,
@@ -25,10 +28,21 @@ import {
   type SearchRow,
 } from '../lib/shopSearch';
 
-/** Cells per search: a 20 km search scans the geohash-5 areas, one query each. */
-const SCAN_CELLS = 160;
-/** Queries in flight at once: few at first, so a dense area stops after its nearest cells. */
-const PARALLEL_QUERIES = [4, 8, 16];
+/** The first read: the cell around the centre, about this large (km²). */
+const FIRST_CELL_KM2 = 4;
+/** The next circle reaches this much beyond where the density seen says the answer ends. */
+const REACH_MARGIN = 1.2;
+/** A circle is at least this much larger than the last. */
+const MIN_GROWTH = 1.25;
+/** A circle this near the whole one becomes the whole one. */
+const NEAR_FULL = 0.7;
+/** What a query costs beyond its rows (read units): at least half a unit, rounded up. */
+const UNITS_PER_QUERY = 1.3;
+/** DynamoDB bills 4 KB per unit, halved for eventually consistent reads. */
+const BYTES_PER_UNIT = 8192;
+const TYPICAL_ROW_BYTES = 700;
+/** Queries in flight at once. */
+const PARALLEL_QUERIES = 16;
 /** What the app asks for; the local backend refuses beyond it in the same words. */
 export const MAX_NEARBY_KM = 20;
 export const MAX_NEARBY_RESULTS = 1500;
@@ -76,27 +90,41 @@ function setting(name: string): string {
   return value;
 }
 
-/** The shops of one cell that share the term (the cell is at least SEARCH_CELL_LENGTH long). */
-async function shopsInCell(term: string, cell: string): Promise<ShopItem[]> {
-  const finer = cell.length > SEARCH_CELL_LENGTH;
-  const items: ShopItem[] = [];
+/** The rows of one sort-key range under the term. */
+async function rowsInRange(term: string, range: SortKeyRange): Promise<SearchRow[]> {
+  const rows: SearchRow[] = [];
   let start: Record<string, unknown> | undefined;
   do {
     const page = await searchStore().send(
       new QueryCommand({
         TableName: setting('SEARCH_TABLE'),
-        KeyConditionExpression: finer ? 'k = :k AND begins_with(s, :cell)' : 'k = :k',
+        KeyConditionExpression: 'k = :k AND s BETWEEN :from AND :to',
         ExpressionAttributeValues: {
-          ':k': partitionKey(term, cell),
-          ...(finer ? { ':cell': cell } : {}),
+          ':k': partitionKey(term, range.area),
+          ':from': range.from,
+          ':to': range.to,
         },
         ExclusiveStartKey: start,
       }),
     );
-    for (const row of (page.Items ?? []) as unknown as SearchRow[]) items.push(decodeShop(row.d));
+    rows.push(...((page.Items ?? []) as unknown as SearchRow[]));
     start = page.LastEvaluatedKey;
   } while (start);
-  return items;
+  return rows;
+}
+
+/** Runs the tasks with at most `limit` at once, results in order. */
+async function inParallel<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
 }
 
 /** A missing coordinate is no coordinate (not 0, the equator or the prime meridian). */
@@ -130,35 +158,81 @@ export async function handler(event: ResolverEvent): Promise<NearbyResult> {
         maxResults: args.maxResults,
         prefixLength: args.prefixLength,
       },
-      { scanCells: SCAN_CELLS, minScanLength: SEARCH_CELL_LENGTH },
+      // The plan's cells are the roots the ranges are chosen under: one per partition area.
+      { scanCells: 1, minScanLength: SEARCH_CELL_LENGTH },
     );
   } catch (error) {
     if (error instanceof NearbyInputError) throw badRequest(error.message);
     throw error;
   }
+  if (plan.cells.length === 0) return { items: [], nextToken: null };
   const term = queryTerm(plan.text);
+  const centre = { lat: plan.lat, lon: plan.lon };
+  const reach = plan.km + 0.01; // as far as the plan's cells go
+  const roots = plan.cells.map((c) => c.cell);
   const hits = new NearbyCollector<string>(plan, (a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const byId = new Map<string, ShopItem>();
+  const read = new ReadSet();
+  const matchKm: number[] = [];
+  let readKm2 = 0;
+  let rowCount = 0;
+  let rowBytes = 0;
 
-  // Cells go nearest first; a batch is fetched together and offered in order, so the search
-  // still stops at the first cell too far away to matter.
-  for (let i = 0, round = 0; i < plan.cells.length; round++) {
-    const size = PARALLEL_QUERIES[Math.min(round, PARALLEL_QUERIES.length - 1)];
-    const batch: NearbyCell[] = [];
-    for (const cell of plan.cells.slice(i, (i += size))) {
-      if (hits.isDone(cell.minKm)) break;
-      batch.push(cell);
+  const readRanges = async (ranges: SortKeyRange[]) => {
+    const found = await inParallel(
+      ranges.map((r) => () => rowsInRange(term, r)),
+      PARALLEL_QUERIES,
+    );
+    for (const range of ranges) {
+      read.add(range.lo, range.hi);
+      readKm2 += range.areaKm2;
     }
-    if (batch.length === 0) break;
-    const pages = await Promise.all(batch.map((c) => shopsInCell(term, c.cell)));
-    for (const shops of pages) {
-      for (const shop of shops) {
+    for (const rows of found) {
+      for (const row of rows) {
+        rowCount++;
+        rowBytes += 3 + row.k.length + row.s.length + row.d.byteLength;
+        const shop = decodeShop(row);
+        // A range may reach into one read before: each shop is offered once.
+        if (byId.has(shop.id)) continue;
         const position = shopPosition(shop);
         if (!position) continue;
         byId.set(shop.id, shop);
-        hits.offer({ key: shop.id, ...position, search: shopSearchText(shop) });
+        const search = shopSearchText(shop);
+        if (plan.text === '' || search.includes(plan.text)) {
+          matchKm.push(haversineKm(plan.lat, plan.lon, position.lat, position.lon));
+        }
+        hits.offer({ key: shop.id, ...position, search });
       }
     }
+  };
+  const costs = () => {
+    const perRow = (rowCount > 0 ? rowBytes / rowCount : TYPICAL_ROW_BYTES) / BYTES_PER_UNIT;
+    // Until a row is seen, as if the next one were just beyond what was read.
+    return { perQuery: UNITS_PER_QUERY, perKm2: (perRow * Math.max(rowCount, 1)) / readKm2 };
+  };
+
+  // First the small cell around the centre: what it holds tells how dense the area is.
+  const first = cellAround(centre, FIRST_CELL_KM2, roots[0].length * 5);
+  await readRanges(rangesOf([first], SEARCH_CELL_LENGTH, { perQuery: 0, perKm2: 0 }));
+
+  // Then circles, each read whole, until the answer cannot change beyond the last one.
+  let covered = 0;
+  while (covered < reach && !hits.isDone(covered)) {
+    const within = matchKm.filter((km) => km <= covered).length;
+    let wanted: number;
+    if (within > 0 && covered > 0) {
+      wanted = covered * Math.sqrt(plan.maxResults / within);
+    } else if (matchKm.length > 0) {
+      wanted = Math.sqrt(plan.maxResults / (Math.PI * (matchKm.length / readKm2)));
+    } else {
+      wanted = reach;
+    }
+    let km = Math.max(wanted * REACH_MARGIN, covered * MIN_GROWTH);
+    // Short of the whole circle, one more circle would cost more than the little it saves.
+    if (km > NEAR_FULL * reach) km = reach;
+    const cells = cellsToRead(centre, km, roots, read, costs());
+    await readRanges(rangesOf(cells, SEARCH_CELL_LENGTH, costs()));
+    covered = km;
   }
   return { items: hits.result().map((h) => byId.get(h.key)!), nextToken: null };
 }

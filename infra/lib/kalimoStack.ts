@@ -124,7 +124,8 @@ export class KalimoStack extends Stack {
     const userRole = identityPool.authenticatedRole;
 
     // What the search reads: written by the indexer only, rebuilt from ShopData (see README).
-    const searchTable = new dynamodb.Table(this, 'ShopSearch', {
+    // A new id for each new row layout: the old table goes, scripts/reindexShops fills this one.
+    const searchTable = new dynamodb.Table(this, 'ShopSearchGeohash4', {
       partitionKey: { name: 'k', type: dynamodb.AttributeType.STRING },
       sortKey: { name: 's', type: dynamodb.AttributeType.STRING },
       billingMode: dynamodb.BillingMode.PAY_PER_REQUEST,

@@ -19,6 +19,8 @@ import {
   queryTerm,
   SEARCH_CELL_LENGTH,
   shopRows,
+  shopTerms,
+  decodeShop,
   withSearchKeys,
 } from '../lib/shopSearch';
 import { SearchTableFake } from './searchTableFake';
@@ -74,21 +76,34 @@ describe('nearbyShopsCategory function', () => {
     assert.match(String(result.items[0].geoHashLong), /^u0yj[0-9b-z]{5}$/);
   });
 
-  it('reads one piece of the text per area, each area once, and no other rows', async () => {
+  it('reads the rarest piece of the text, in ranges of the partitions of the circle', async () => {
     await search({ searchCategories: 'Laufschuhe', km: 20, prefixLength: 2 });
-    const keys = table.queries
-      .filter((q) => !q.ExclusiveStartKey)
-      .map((q) => (q.ExpressionAttributeValues as Record<string, string>)[':k']);
-    assert.ok(keys.length > 0);
     const term = queryTerm('laufschuhe');
     assert.equal(term.length, 3);
     assert.ok('laufschuhe'.includes(term));
-    assert.ok(
-      keys.every(
-        (k) => k.startsWith(`${term}#`) && k.length === term.length + 1 + SEARCH_CELL_LENGTH,
-      ),
+    const ranges = table.queries
+      .filter((q) => !q.ExclusiveStartKey)
+      .map((q) => q.ExpressionAttributeValues as Record<string, string>);
+    assert.ok(ranges.length > 0);
+    for (const r of ranges) {
+      assert.ok(r[':k'].startsWith(`${term}#`));
+      assert.equal(r[':k'].length, term.length + 1 + SEARCH_CELL_LENGTH);
+      assert.ok(r[':from'].startsWith(r[':k'].slice(-SEARCH_CELL_LENGTH)));
+    }
+    // A range may take in a part read before when that is cheaper than going around it, but
+    // none is read twice.
+    const named = ranges.map((r) => `${r[':k']} ${r[':from']} ${r[':to']}`);
+    assert.equal(new Set(named).size, named.length);
+  });
+
+  it('reads little beyond the cell around the centre when that holds the nearest shop', async () => {
+    const result = await search({ searchCategories: 'schuh', km: 20, maxResults: 1 });
+    assert.deepEqual(
+      result.items.map((i) => i.id),
+      ['n1'],
     );
-    assert.equal(new Set(keys).size, keys.length);
+    const first = table.queries.filter((q) => !q.ExclusiveStartKey);
+    assert.ok(first.length <= 3, `${first.length} queries`);
   });
 
   it('reads the all-shops rows for text shorter than a piece', async () => {
@@ -196,5 +211,28 @@ describe('nearbyShopsCategory on a few thousand seeded shops', () => {
     assert.ok(rows.every((r) => r.s === `${geohash}#${shops[0].id}`));
     assert.ok(rows.some((r) => r.k === partitionKey(ALL_TERM, geohash)));
     assert.equal(new Set(rows.map((r) => r.k)).size, rows.length);
+  });
+
+  it('stores no piece across the line break between two fields of the text', () => {
+    const terms = shopTerms('schuhe\nshoes');
+    assert.ok(terms.includes('sch') && terms.includes('hoe'));
+    assert.ok(!terms.some((t) => t.includes('\n')));
+    // A query of nothing else reads the all-shops rows.
+    assert.equal(queryTerm('e\ns'), ALL_TERM);
+    assert.equal(queryTerm('schuhe\ns'), queryTerm('schuhe'));
+  });
+
+  it('looks up a piece of rare letter pairs, not one of the commonest', () => {
+    for (const text of ['schuhe', 'kirschen', 'fischerei']) {
+      assert.ok(!['sch', 'che', 'her', 'ere', 'rei'].includes(queryTerm(text)), text);
+    }
+  });
+
+  it('gives back the whole record from a row, the fields the sort key holds included', () => {
+    for (const extra of [{}, { geoHash4: 'zzzz' }, { __typename: 'ShopData', shopChain: null }]) {
+      const shop = { ...withSearchKeys(shops[1]), ...extra };
+      const rows = shopRows(shop)!;
+      assert.deepEqual(decodeShop({ s: rows.s, d: rows.d }), shop);
+    }
   });
 });

@@ -32,12 +32,9 @@ export class SearchTableFake {
     this.queries.push(input);
     assert.equal(input.TableName, this.tableName);
     const values = input.ExpressionAttributeValues as Record<string, string>;
-    let prefix = '';
-    if (input.KeyConditionExpression === 'k = :k AND begins_with(s, :cell)')
-      prefix = values[':cell'];
-    else assert.equal(input.KeyConditionExpression, 'k = :k');
+    assert.equal(input.KeyConditionExpression, 'k = :k AND s BETWEEN :from AND :to');
     const rows = [...(this.partitions.get(values[':k'])?.values() ?? [])]
-      .filter((r) => r.s.startsWith(prefix))
+      .filter((r) => r.s >= values[':from'] && r.s <= values[':to'])
       .sort((a, b) => (a.s < b.s ? -1 : 1));
     const after = input.ExclusiveStartKey?.s as string | undefined;
     const rest = after === undefined ? rows : rows.filter((r) => r.s > after);

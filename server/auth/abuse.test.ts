@@ -19,9 +19,7 @@ const ATTACKER = '127.0.0.1';
 const VICTIM = '127.0.0.2';
 
 beforeAll(async () => {
-  server = await startTestServer({
-    limits: { srpChallengesPerUser: 3, srpChallengesPerAddress: 20 },
-  });
+  server = await startTestServer();
 });
 afterAll(async () => {
   await server?.close();
@@ -103,38 +101,61 @@ const freshUser = () => {
 };
 
 describe('pending SRP sign-ins', () => {
-  it("are one caller's own: its starts never refuse another caller's", async () => {
+  it('never refuse or push out anyone: not another caller, not the same address', async () => {
     const victim = freshUser();
-    // Starts for the victim, without a password, until this caller is refused.
-    for (let i = 0; i < 3; i += 1) expect((await srpStart(ATTACKER, victim)).init.status).toBe(200);
-    expect((await srpStart(ATTACKER, victim)).init.body.__type).toBe('TooManyRequestsException');
-    // Then starts for many other users, until this caller's own bound is reached.
-    let refused = 0;
-    for (let i = 0; i < 20; i += 1) {
-      const res = (await srpStart(ATTACKER, freshUser())).init;
-      if (res.body.__type === 'TooManyRequestsException') refused += 1;
-      else expect(res.status).toBe(200);
-    }
-    expect(refused).toBe(3);
-
-    // The victim, from their own address, signs in as always; so does anyone else.
-    const signedIn = await srpSignIn(VICTIM, victim, PASSWORD);
+    // Starts for the victim without a password, from the address the victim uses too.
+    for (let i = 0; i < 8; i += 1) expect((await srpStart(VICTIM, victim)).init.status).toBe(200);
+    // The victim's own start, then more strangers' starts before the victim answers.
+    const { client, init } = await srpStart(VICTIM, victim);
+    expect(init.status).toBe(200);
+    for (let i = 0; i < 8; i += 1) expect((await srpStart(VICTIM, victim)).init.status).toBe(200);
+    const answer = await client.answer(
+      init.body.ChallengeParameters as Record<string, string>,
+      PASSWORD,
+    );
+    const signedIn = await idp(VICTIM, 'RespondToAuthChallenge', {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeResponses: answer,
+    });
     expect(signedIn.status).toBe(200);
     expect(signedIn.body.AuthenticationResult).toBeDefined();
-    expect((await srpSignIn('127.0.0.3', freshUser(), PASSWORD)).status).toBe(200);
+    // Each challenge answers once: the same claim again is refused.
+    const replay = await idp(VICTIM, 'RespondToAuthChallenge', {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeResponses: answer,
+    });
+    expect(replay.body.message).toMatch(/session is expired/);
+    expect((await srpSignIn(ATTACKER, freshUser(), PASSWORD)).status).toBe(200);
     await expectHealthy();
   });
 
-  it('expire within the set lifetime, which frees the caller again', async () => {
+  it('expire within the set lifetime, and a block not sealed here is refused', async () => {
     const user = freshUser();
     const real = Date.now();
     let now = real;
     jest.spyOn(Date, 'now').mockImplementation(() => now);
-    for (let i = 0; i < 3; i += 1)
-      expect((await srpStart('127.0.0.4', user)).init.status).toBe(200);
-    expect((await srpStart('127.0.0.4', user)).init.body.__type).toBe('TooManyRequestsException');
+    const { client, init } = await srpStart('127.0.0.4', user);
+    const params = init.body.ChallengeParameters as Record<string, string>;
     now = real + server.ctx.config.limits.srpChallengeLifetimeMs + 1;
-    expect((await srpStart('127.0.0.4', user)).init.status).toBe(200);
+    const late = await idp('127.0.0.4', 'RespondToAuthChallenge', {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeResponses: await client.answer(params, PASSWORD),
+    });
+    expect(late.body.message).toMatch(/session is expired/);
+    jest.restoreAllMocks();
+    const forged = await srpStart('127.0.0.4', user);
+    const forgedParams = forged.init.body.ChallengeParameters as Record<string, string>;
+    const block = Buffer.from(forgedParams.SECRET_BLOCK, 'base64');
+    block[block.length - 1] ^= 1;
+    const answer = await forged.client.answer(
+      { ...forgedParams, SECRET_BLOCK: block.toString('base64') },
+      PASSWORD,
+    );
+    const refused = await idp('127.0.0.4', 'RespondToAuthChallenge', {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeResponses: answer,
+    });
+    expect(refused.body.message).toMatch(/session is expired/);
   });
 });
 
@@ -182,6 +203,28 @@ describe('wrong passwords', () => {
     }
     now = last + 4100;
     expect((await passwordSignIn(from, user, PASSWORD)).status).toBe(200);
+  });
+
+  it("spread over many addresses meet the account's own bound, which lifts with time", async () => {
+    const user = freshUser();
+    const bound = server.ctx.config.limits.signInFailuresPerAccount;
+    // Fewer than the per-caller limit from each address, so no address locks by itself.
+    let refused = 0;
+    let unrefused = 0;
+    for (let i = 0; i < bound + 20; i += 1) {
+      const from = `127.0.1.${10 + Math.floor(i / (FAILURE_LIMIT - 1))}`;
+      const res = await passwordSignIn(from, user, 'geraten');
+      if (res.body.message === 'Password attempts exceeded') refused += 1;
+      else unrefused += 1;
+    }
+    expect([unrefused, refused]).toEqual([bound, 20]);
+    // Now even the right password from a fresh address waits, until the lock has passed.
+    expect((await passwordSignIn('127.0.2.1', user, PASSWORD)).body.message).toBe(
+      'Password attempts exceeded',
+    );
+    const real = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => real + 2000);
+    expect((await passwordSignIn('127.0.2.1', user, PASSWORD)).status).toBe(200);
   });
 });
 

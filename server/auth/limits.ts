@@ -66,6 +66,38 @@ export function signInLockRemainingMs(
   return Math.max(0, row.last + lockMs - Date.now());
 }
 
+/** Every attempt recorded for an account, of any kind and from any caller (account deleted). */
+export function deleteAttemptsOf(db: DB, sub: string): void {
+  db.prepare("DELETE FROM auth_attempts WHERE subject = ? OR subject LIKE ? ESCAPE '!'").run(
+    sub,
+    `${sub.replace(/[!%_]/g, (c) => `!${c}`)}@%`,
+  );
+}
+
+/**
+ * How long an account's sign-in stays locked for every caller, in ms from now: as above, but
+ * counting the failures from all addresses against the account's own, higher bound.
+ */
+export function accountLockRemainingMs(
+  db: DB,
+  sub: string,
+  limits: { signInLockBaseMs: number; signInLockMaxMs: number; signInFailuresPerAccount: number },
+): number {
+  // Subjects `${sub}@${address}`: "@" + 1 is "A", so the range holds exactly this account's.
+  const row = db
+    .prepare(
+      "SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_attempts WHERE scope = 'sign-in' AND subject >= ? AND subject < ? AND at > ?",
+    )
+    .get(`${sub}@`, `${sub}A`, Date.now() - FAILURE_WINDOW_MS) as {
+    n: number;
+    last: number | null;
+  };
+  const bound = limits.signInFailuresPerAccount;
+  if (row.n < bound || row.last === null) return 0;
+  const lockMs = Math.min(limits.signInLockBaseMs * 2 ** (row.n - bound), limits.signInLockMaxMs);
+  return Math.max(0, row.last + lockMs - Date.now());
+}
+
 /** Ends every caller's sign-in failures of an account (after a sign-in or a password reset). */
 export function clearSignInAttempts(db: DB, sub: string): void {
   db.prepare(

@@ -69,6 +69,11 @@ export function listOutbox(ctx: ServerContext, to?: string): OutboxMail[] {
   return rows.map(toMail);
 }
 
+/** Every mail sent to an address (the account is gone). */
+export function deleteMailsTo(ctx: ServerContext, to: string): void {
+  ctx.db.prepare('DELETE FROM auth_outbox WHERE lower(to_addr) = lower(?)').run(to.trim());
+}
+
 export function registerOutbox(ctx: ServerContext): void {
   ctx.router.add('GET', '/dev/outbox', (req, res, url) => {
     assertLocalCaller(req);

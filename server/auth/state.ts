@@ -1,18 +1,9 @@
+import crypto from 'node:crypto';
+
 import type { ServerContext } from '../context';
 
 import type { SigningKey } from './jwt';
 import { poolName } from './srp';
-
-/** SRP sign-in between InitiateAuth and RespondToAuthChallenge (kept in memory, single use). */
-export interface PendingChallenge {
-  sub: string;
-  A: bigint;
-  b: bigint;
-  B: string;
-  /** The caller address that started it (pending starts are bounded per caller). */
-  address: string;
-  expiresAt: number;
-}
 
 export interface IdentityState {
   key: SigningKey;
@@ -20,7 +11,10 @@ export interface IdentityState {
   issuer: string;
   /** Part of the pool id after "_", mixed into SRP values. */
   pool: string;
-  challenges: Map<string, PendingChallenge>;
+  /** Seals SRP challenges into their SECRET_BLOCK: a pending sign-in keeps nothing here. */
+  challengeKey: Buffer;
+  /** Secret blocks already answered, until they expire (single use), by id. */
+  spentChallenges: Map<string, number>;
 }
 
 const states = new WeakMap<ServerContext, IdentityState>();
@@ -30,7 +24,8 @@ export function initState(ctx: ServerContext, key: SigningKey): IdentityState {
     key,
     issuer: `${ctx.config.publicUrl.replace(/\/+$/, '')}/${ctx.config.userPoolId}`,
     pool: poolName(ctx.config.userPoolId),
-    challenges: new Map(),
+    challengeKey: crypto.randomBytes(32),
+    spentChallenges: new Map(),
   };
   states.set(ctx, state);
   return state;

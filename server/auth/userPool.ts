@@ -5,25 +5,26 @@
  * E-mail is the user-name alias: each user's `username` is a fresh UUID (= `sub`); the API takes
  * the e-mail address or that id wherever it takes a user name.
  */
-import crypto from 'node:crypto';
-
 import type { ServerContext } from '../context';
 
+import { openChallenge, sealChallenge } from './challenges';
 import { consumeCode, sendCode } from './codes';
 import { unlinkIdentities } from './identityPool';
+import { deleteMailsTo } from './outbox';
 import {
   AwsServiceError,
   invalidParameter,
   limitExceeded,
   notAuthorized,
   resourceNotFound,
-  tooManyRequests,
   userNotFound,
 } from './errors';
 import type { RpcCaller } from './index';
 import {
   clearAttempts,
+  accountLockRemainingMs,
   clearSignInAttempts,
+  deleteAttemptsOf,
   isLocked,
   recordAttempt,
   signInLockRemainingMs,
@@ -64,8 +65,6 @@ type Body = Record<string, unknown>;
 type Operation = (ctx: ServerContext, body: Body, caller: RpcCaller) => unknown;
 
 export const MIN_PASSWORD_LENGTH = 8;
-/** Memory bound of the pending challenges; the oldest make room, nobody is refused for it. */
-const MAX_PENDING_CHALLENGES = 10_000;
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const PHONE = /^\+[1-9]\d{1,14}$/;
@@ -203,18 +202,16 @@ function parseAttributes(list: unknown): Record<string, string> {
   return out;
 }
 
-function pruneChallenges(ctx: ServerContext): void {
-  const { challenges } = stateOf(ctx);
-  const now = Date.now();
-  for (const [block, challenge] of challenges) {
-    if (challenge.expiresAt <= now) challenges.delete(block);
-  }
-}
-
-/** Refuses a locked account-and-caller before anything is checked. */
+/**
+ * Refuses a locked sign-in before anything is checked: the account from this caller, or the
+ * account from everywhere once guesses from many addresses pass the account's own bound.
+ */
 function assertSignInOpen(ctx: ServerContext, sub: string, caller: RpcCaller): string {
   const subject = signInSubject(sub, caller.address);
-  if (signInLockRemainingMs(ctx.db, subject, ctx.config.limits) > 0) {
+  if (
+    signInLockRemainingMs(ctx.db, subject, ctx.config.limits) > 0 ||
+    accountLockRemainingMs(ctx.db, sub, ctx.config.limits) > 0
+  ) {
     throw notAuthorized('Password attempts exceeded');
   }
   return subject;
@@ -302,35 +299,13 @@ function startSrp(ctx: ServerContext, params: Body, caller: RpcCaller) {
   if (A === undefined) throw invalidParameter('SRP_A is not a valid value.');
   const user = userFor(ctx, username);
   assertSignInOpen(ctx, user.sub, caller);
-  pruneChallenges(ctx);
-  const { challenges } = stateOf(ctx);
-  const limits = ctx.config.limits;
-  // Pending starts count against their caller: one caller's starts never refuse another's.
-  let fromCaller = 0;
-  let forUserFromCaller = 0;
-  for (const challenge of challenges.values()) {
-    if (challenge.address !== caller.address) continue;
-    fromCaller += 1;
-    if (challenge.sub === user.sub) forUserFromCaller += 1;
-  }
-  if (
-    forUserFromCaller >= limits.srpChallengesPerUser ||
-    fromCaller >= limits.srpChallengesPerAddress
-  ) {
-    throw tooManyRequests();
-  }
-  while (challenges.size >= MAX_PENDING_CHALLENGES) {
-    challenges.delete(challenges.keys().next().value as string);
-  }
   const ephemeral = createServerEphemeral(user.srp_verifier);
-  const secretBlock = crypto.randomBytes(64).toString('base64');
-  challenges.set(secretBlock, {
+  const secretBlock = sealChallenge(stateOf(ctx), {
     sub: user.sub,
     A,
     b: ephemeral.b,
     B: ephemeral.B,
-    address: caller.address,
-    expiresAt: Date.now() + limits.srpChallengeLifetimeMs,
+    expiresAt: Date.now() + ctx.config.limits.srpChallengeLifetimeMs,
   });
   return {
     ChallengeName: 'PASSWORD_VERIFIER',
@@ -403,11 +378,11 @@ const respondToAuthChallenge: Operation = (ctx, body, caller) => {
   if (parseSrpTimestamp(responses.TIMESTAMP) === undefined) {
     throw invalidParameter('TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
   }
-  const { challenges, pool } = stateOf(ctx);
-  const challenge = challenges.get(secretBlock);
+  const state = stateOf(ctx);
+  const { pool } = state;
   // Single use: a claim, right or wrong, ends the challenge.
-  challenges.delete(secretBlock);
-  if (!challenge || challenge.expiresAt <= Date.now()) {
+  const challenge = openChallenge(state, secretBlock, Date.now());
+  if (!challenge) {
     throw notAuthorized('Invalid session for the user, session is expired.');
   }
   const user = findUser(ctx, username);
@@ -481,7 +456,17 @@ const deleteUser: Operation = (ctx, body) => {
   ctx.db.transaction(() => {
     unlinkIdentities(ctx, user.sub);
     deleteUserRow(ctx, user.sub);
+    // Nothing of the account stays behind: its sign-in records and the mails sent to it.
+    deleteAttemptsOf(ctx.db, user.sub);
+    deleteMailsTo(ctx, user.email);
   })();
+  for (const listener of ctx.userDeleted) {
+    try {
+      listener(user.sub);
+    } catch (error) {
+      ctx.log(`clean-up after deleting ${user.sub} failed: ${String(error)}`);
+    }
+  }
   ctx.log(`user ${user.sub} deleted`);
   return {};
 };

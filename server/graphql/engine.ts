@@ -41,11 +41,14 @@ import {
   formatError,
   type AppSyncErrorJson,
 } from './errors';
+import { WorkBudget } from './budget';
 import { matchesFilter, FilterError, type FilterInput } from './filters';
 import {
+  answerTooLarge,
   bracketDepth,
   checkDocument,
   documentTooDeep,
+  estimateRecords,
   holdsMoreThan,
   inputTooLarge,
   maxBracketDepth,
@@ -54,6 +57,7 @@ import {
   inputTooDeep,
   nestsDeeperThan,
   timedOut,
+  tooManyRecords,
   type GraphqlLimits,
 } from './limits';
 import { storeModelOf } from './model';
@@ -70,6 +74,7 @@ import {
   type StoredRecord,
 } from './store';
 import type { ModelInfo, RootFieldInfo, TransformResult } from './transform';
+import { shopSearchKeys } from '../../common/nearby';
 import { DEFAULT_LIMITS } from '../config';
 
 const DOCUMENT_CACHE_SIZE = 500;
@@ -86,6 +91,8 @@ export interface ResolverContext {
   caller: Caller;
   /** Time (ms since the epoch) after which further root fields are refused. */
   deadline?: number;
+  /** What the execution may still resolve (time and answer size) across all its resolvers. */
+  budget?: WorkBudget;
 }
 
 export interface GraphqlRequest {
@@ -100,6 +107,29 @@ export interface GraphqlResponse {
 }
 
 type Args = Record<string, unknown>;
+
+type RelationResolver = (parent: StoredRecord, args: Args, context: ResolverContext) => unknown;
+
+/**
+ * A relationship resolver within the execution's budget: refused past the deadline or the
+ * answer's size, charged for what it returns, and giving way to other requests when due.
+ */
+function bounded(
+  resolve: RelationResolver,
+): GraphQLFieldResolver<StoredRecord, ResolverContext, Args> {
+  return (parent, args, context, info) => {
+    const budget = context.budget;
+    if (!budget) return resolve(parent, args, context);
+    budget.check();
+    const run = () => {
+      budget.check();
+      const result = resolve(parent, args, context);
+      budget.charge(result, info);
+      return result;
+    };
+    return budget.due() ? budget.later(run) : run();
+  };
+}
 
 /** Plain JSON copy (graphql-js hands input objects over with a null prototype). */
 function plain<T>(value: T): T {
@@ -263,10 +293,9 @@ export class Engine {
       request.variables && typeof request.variables === 'object'
         ? (request.variables as Record<string, unknown>)
         : {};
-    const contextValue: ResolverContext = {
-      caller,
-      deadline: Date.now() + this.limits.executionTimeoutMs,
-    };
+    const deadline = Date.now() + this.limits.executionTimeoutMs;
+    const budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
+    const contextValue: ResolverContext = { caller, deadline, budget };
     // Compiling pays off for the documents clients send again and again: the cached ones.
     const compiled =
       this.compileSearches && this.documents.get(request.query as string) === document
@@ -283,7 +312,22 @@ export class Engine {
             contextValue,
           })
     ) as ExecutionResult;
+    if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
     return this.format(result);
+  }
+
+  /** The bounds of one execution: its answer's size (the limit named) and its deadline. */
+  budget(
+    maxBytes: number,
+    setting: 'maxResponseBytes' | 'maxSubscriptionMessageBytes',
+    deadline: number,
+  ) {
+    return new WorkBudget(
+      maxBytes,
+      deadline,
+      () => answerTooLarge(maxBytes, setting),
+      () => timedOut(this.limits),
+    );
   }
 
   /** Off only to compare with graphql-js (the nearby benchmark). */
@@ -333,6 +377,14 @@ export class Engine {
     if (nestsDeeperThan(variables, this.limits.maxInputDepth)) return inputTooDeep(this.limits);
     // Checked before graphql-js coerces the variables, which costs per node.
     if (holdsMoreThan(variables, this.limits.maxInputNodes)) return inputTooLarge(this.limits);
+    const records = estimateRecords(
+      this.schema,
+      document,
+      operation,
+      variables && typeof variables === 'object' ? (variables as Record<string, unknown>) : {},
+      this.limits,
+    );
+    if (records > this.limits.maxQueryRecords) return tooManyRecords(records, this.limits);
     return undefined;
   }
 
@@ -364,8 +416,17 @@ export class Engine {
           if (context.deadline !== undefined && Date.now() > context.deadline) {
             throw timedOut(this.limits);
           }
+          const budget = context.budget;
+          if (budget?.exceeded) throw budget.exceeded;
           checkFilterArgs(args, this.limits);
-          return resolver(source, args, context, resolveInfo);
+          if (!budget) return resolver(source, args, context, resolveInfo);
+          const run = () => {
+            if (budget.exceeded) throw budget.exceeded;
+            const result = resolver(source, args, context, resolveInfo) as unknown;
+            budget.charge(result, resolveInfo);
+            return result;
+          };
+          return budget.due() ? budget.later(run) : run();
         };
       }
     }
@@ -378,55 +439,61 @@ export class Engine {
           const link = field.belongsTo;
           const graphqlField = type.getFields()[field.name];
           if (!graphqlField) continue;
-          graphqlField.resolve = (parent: StoredRecord, _args: Args, context: ResolverContext) => {
-            const related = this.model(link.model);
-            const keyFields = [
-              related.primaryKey.partitionKey,
-              ...related.primaryKey.sortKeyFields,
-            ];
-            const values = Object.fromEntries(keyFields.map((k, i) => [k, parent[link.fields[i]]]));
-            const key = primaryKeyOf(storeModelOf(related), values);
-            if (!key) return null;
-            const access = this.access(
-              related,
-              'get',
-              context.caller,
-              `${model.name}.${field.name}`,
-              model.name,
-            );
-            const record = this.store.get(related.name, key.pk, key.sk);
-            return record && visibleTo(access, record) ? record : null;
-          };
+          graphqlField.resolve = bounded(
+            (parent: StoredRecord, _args: Args, context: ResolverContext) => {
+              const related = this.model(link.model);
+              const keyFields = [
+                related.primaryKey.partitionKey,
+                ...related.primaryKey.sortKeyFields,
+              ];
+              const values = Object.fromEntries(
+                keyFields.map((k, i) => [k, parent[link.fields[i]]]),
+              );
+              const key = primaryKeyOf(storeModelOf(related), values);
+              if (!key) return null;
+              const access = this.access(
+                related,
+                'get',
+                context.caller,
+                `${model.name}.${field.name}`,
+                model.name,
+              );
+              const record = this.store.get(related.name, key.pk, key.sk);
+              return record && visibleTo(access, record) ? record : null;
+            },
+          );
           continue;
         }
         if (field.kind !== 'connection' || !field.connection) continue;
         const connection = field.connection;
         const graphqlField = type.getFields()[field.name];
         if (!graphqlField) continue;
-        graphqlField.resolve = (parent: StoredRecord, args: Args, context: ResolverContext) => {
-          const related = this.model(connection.model);
-          const key = parent[connection.fields[0]];
-          if (key === undefined || key === null) return { items: [], nextToken: null };
-          const access = this.access(
-            related,
-            'list',
-            context.caller,
-            `${model.name}.${field.name}`,
-            model.name,
-          );
-          return this.page({
-            model: related,
-            field: `${model.name}.${field.name}`,
-            source: {
-              kind: 'index',
-              index: connection.indexName,
-              key: key as KeyValue,
-              sortCondition: args[connection.sortKeyFields[0]] as KeyCondition | undefined,
-            },
-            access,
-            args,
-          });
-        };
+        graphqlField.resolve = bounded(
+          (parent: StoredRecord, args: Args, context: ResolverContext) => {
+            const related = this.model(connection.model);
+            const key = parent[connection.fields[0]];
+            if (key === undefined || key === null) return { items: [], nextToken: null };
+            const access = this.access(
+              related,
+              'list',
+              context.caller,
+              `${model.name}.${field.name}`,
+              model.name,
+            );
+            return this.page({
+              model: related,
+              field: `${model.name}.${field.name}`,
+              source: {
+                kind: 'index',
+                index: connection.indexName,
+                key: key as KeyValue,
+                sortCondition: args[connection.sortKeyFields[0]] as KeyCondition | undefined,
+              },
+              access,
+              args,
+            });
+          },
+        );
       }
     }
   }
@@ -685,6 +752,7 @@ export class Engine {
     const stamps = this.timestamps(model);
     if (stamps.createdAt) input[stamps.createdAt] = now;
     if (stamps.updatedAt) input[stamps.updatedAt] = now;
+    this.setSearchKeys(model.name, input);
     const key = this.keyFromArgs(model, input);
     const condition = conditionOf(args);
     const record = this.store.transaction(() => {
@@ -761,6 +829,7 @@ export class Engine {
         throw unauthorized(info.name, 'Mutation');
       const stamps = this.timestamps(model);
       if (stamps.updatedAt) next[stamps.updatedAt] = new Date().toISOString();
+      this.setSearchKeys(model.name, next);
       this.store.put(model.name, next);
       return next;
     });
@@ -787,6 +856,18 @@ export class Engine {
     return this.readableView(model, caller, record);
   }
 
+  /**
+   * A shop's search keys follow from its position whenever it is written: whatever a client
+   * sent for them is replaced, and a shop without a position has none.
+   */
+  private setSearchKeys(modelName: string, record: StoredRecord): void {
+    if (modelName !== this.shopModel) return;
+    for (const [name, value] of Object.entries(shopSearchKeys(record))) {
+      if (value === null) delete record[name];
+      else record[name] = value;
+    }
+  }
+
   /** Writes a record directly (seed data), bypassing auth, with the server-set fields. */
   putRecord(modelName: string, record: StoredRecord): StoredRecord {
     const model = this.model(modelName);
@@ -795,6 +876,7 @@ export class Engine {
     const out = { ...record };
     if (stamps.createdAt && out[stamps.createdAt] === undefined) out[stamps.createdAt] = now;
     if (stamps.updatedAt && out[stamps.updatedAt] === undefined) out[stamps.updatedAt] = now;
+    this.setSearchKeys(modelName, out);
     this.store.put(modelName, out);
     return out;
   }

@@ -127,4 +127,5 @@ export function registerGraphql(ctx: ServerContext): void {
   realtimes.set(ctx, realtime);
   ctx.upgrades.set(REALTIME_PATH, (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   ctx.onClose(() => realtime.close());
+  ctx.userDeleted.add((sub) => realtime.endUser(sub));
 }

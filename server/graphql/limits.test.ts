@@ -242,6 +242,59 @@ describe('the work one request buys', () => {
   });
 });
 
+describe('the work of one request', () => {
+  it('is refused as a whole once its time is up inside the nested fields', async () => {
+    // As above, each look at the clock advances it a second: the related records pass the deadline.
+    const real = Date.now();
+    let calls = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => real + 1000 * ++calls);
+    try {
+      const r = await gql(
+        server.url,
+        'query { listShopDatas(limit: 30) { items { id shopCategory { categoryCode } } } }',
+        {},
+        alice,
+      );
+      expect(r.data).toBeNull();
+      expect(r.errors).toEqual([
+        expect.objectContaining({
+          errorType: 'ExecutionTimeout',
+          message: expect.stringContaining('executionTimeoutMs'),
+        }),
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
+    await expectHealthy();
+  });
+
+  it.each([
+    ['a list within the bound', '{ listShopDatas(limit: 1000) { items { id } } }', true],
+    [
+      'lists whose limits multiply past it',
+      '{ listShopDatas(limit: 1000) { items { shopCategory { shops(limit: 100) { items { id } } } } } }',
+      false,
+    ],
+    [
+      'a limit from the variables',
+      'query L($n: Int) { listShopDatas(limit: 1000) { items { shopCategory { shops(limit: $n) { items { id } } } } } }',
+      false,
+    ],
+    [
+      'the nearby search at what the app asks for',
+      'query { nearbyShopsCategory(shopLocation: { lat: 50.11, lon: 8.68 }, km: 20, searchCategories: "", maxResults: 1500) { items { id shopLocation { lat lon } shopCategoryCaptions { de } } } }',
+      true,
+    ],
+  ])('is estimated before it runs: %s', async (_name, query, runs) => {
+    const r = await gql(server.url, query, { n: 100 }, alice);
+    if (runs) expect(r.errors).toBeUndefined();
+    else
+      expect(r.errors).toEqual([
+        expect.objectContaining({ message: expect.stringContaining('(maxQueryRecords)') }),
+      ]);
+  });
+});
+
 describe('answers', () => {
   const LIST = 'query { listShopDatas(limit: 100) { items { id shopName shopDescriptionLong } } }';
 

@@ -3,12 +3,21 @@
  * of filters and input values. Each refusal names the limit (the setting in server/config.ts).
  */
 import {
+  getNamedType,
+  isListType,
+  isNonNullType,
+  isObjectType,
   Kind,
   type DocumentNode,
+  type FieldNode,
   type FragmentDefinitionNode,
   type GraphQLError,
+  type GraphQLObjectType,
+  type GraphQLSchema,
+  type GraphQLType,
   type OperationDefinitionNode,
   type SelectionSetNode,
+  type ValueNode,
 } from 'graphql';
 
 import type { ServerLimits } from '../config';
@@ -27,6 +36,9 @@ export type GraphqlLimits = Pick<
   | 'maxNearbyKm'
   | 'maxNearbyResults'
   | 'executionTimeoutMs'
+  | 'maxQueryRecords'
+  | 'maxResponseBytes'
+  | 'maxSubscriptionMessageBytes'
 >;
 
 function limitError(what: string, limit: number, setting: keyof ServerLimits): GraphQLError {
@@ -42,37 +54,35 @@ function fragmentsOf(document: DocumentNode): Map<string, FragmentDefinitionNode
 }
 
 /**
- * The deepest field nesting below a selection set, fragments followed, stopping as soon as it
- * passes `max` (so a hostile document costs at most `max` levels of recursion).
+ * The deepest field nesting below a selection set, fragments followed. Each fragment's own depth
+ * is worked out once, so the walk is linear in the document however often fragments are spread.
  */
 function depthOf(
   set: SelectionSetNode,
   fragments: Map<string, FragmentDefinitionNode>,
-  max: number,
-  level: number,
-  seen: Set<string>,
+  memo: Map<string, number>,
 ): number {
-  if (level > max) return level;
-  let deepest = level;
+  let deepest = 0;
   for (const selection of set.selections) {
-    let below = level;
+    let below = 0;
     if (selection.kind === Kind.FIELD) {
-      below = selection.selectionSet
-        ? depthOf(selection.selectionSet, fragments, max, level + 1, seen)
-        : level;
+      below = selection.selectionSet ? 1 + depthOf(selection.selectionSet, fragments, memo) : 1;
     } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-      below = depthOf(selection.selectionSet, fragments, max, level, seen);
+      below = depthOf(selection.selectionSet, fragments, memo);
     } else {
       const name = selection.name.value;
-      const fragment = fragments.get(name);
-      // A cycle is a validation error reported elsewhere; here it just ends the walk.
-      if (!fragment || seen.has(name)) continue;
-      seen.add(name);
-      below = depthOf(fragment.selectionSet, fragments, max, level, seen);
-      seen.delete(name);
+      const known = memo.get(name);
+      if (known !== undefined) {
+        below = known;
+      } else {
+        const fragment = fragments.get(name);
+        // A cycle is a validation error reported elsewhere; here it just ends the walk.
+        memo.set(name, 0);
+        below = fragment ? depthOf(fragment.selectionSet, fragments, memo) : 0;
+        memo.set(name, below);
+      }
     }
-    deepest = Math.max(deepest, below);
-    if (deepest > max) return deepest;
+    if (below > deepest) deepest = below;
   }
   return deepest;
 }
@@ -137,7 +147,7 @@ export function checkDocument(
   if (aliases > limits.maxAliases) {
     return limitError(`The document's ${aliases} aliases`, limits.maxAliases, 'maxAliases');
   }
-  const depth = depthOf(operation.selectionSet, fragments, limits.maxQueryDepth, 1, new Set());
+  const depth = depthOf(operation.selectionSet, fragments, new Map());
   if (depth > limits.maxQueryDepth) {
     return limitError('The query depth', limits.maxQueryDepth, 'maxQueryDepth');
   }
@@ -256,5 +266,143 @@ export function timedOut(limits: GraphqlLimits): GraphQLError {
   return appSyncError(
     'ExecutionTimeout',
     `The operation ran longer than ${limits.executionTimeoutMs} ms (executionTimeoutMs)`,
+  );
+}
+
+/** Page size of a list without `limit`, and the most one page holds (see paging.ts). */
+const DEFAULT_LIST_SIZE = 100;
+const MAX_LIST_SIZE = 1000;
+/** Results of the nearby search without `maxResults`. */
+const DEFAULT_NEARBY_RESULTS = 100;
+
+function isConnection(type: GraphQLObjectType): boolean {
+  const items = type.getFields().items;
+  if (!items) return false;
+  let t: GraphQLType = items.type;
+  if (isNonNullType(t)) t = t.ofType;
+  return isListType(t);
+}
+
+/** An integer argument as sent: a literal, or a variable of the request. */
+function intArgument(
+  field: FieldNode,
+  name: string,
+  variables: Record<string, unknown>,
+): number | undefined {
+  const arg = field.arguments?.find((a) => a.name.value === name);
+  if (!arg) return undefined;
+  const value: ValueNode = arg.value;
+  if (value.kind === Kind.INT) return Number(value.value);
+  if (value.kind === Kind.VARIABLE) {
+    const v = variables[value.name.value];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  }
+  return undefined;
+}
+
+/** How many records a connection field may hand back at most, by its arguments. */
+function fieldFanOut(
+  field: FieldNode,
+  type: GraphQLObjectType,
+  variables: Record<string, unknown>,
+  limits: GraphqlLimits,
+): number {
+  const hasMaxResults = field.arguments?.some((a) => a.name.value === 'maxResults') ?? false;
+  if (hasMaxResults || type.name.startsWith('Nearby')) {
+    const maxResults = intArgument(field, 'maxResults', variables);
+    return Math.max(1, Math.min(maxResults ?? DEFAULT_NEARBY_RESULTS, limits.maxNearbyResults));
+  }
+  const limit = intArgument(field, 'limit', variables);
+  return Math.max(1, Math.min(limit ?? DEFAULT_LIST_SIZE, MAX_LIST_SIZE));
+}
+
+/**
+ * The most records an operation may resolve: each list counts its `limit` (or its default),
+ * multiplied along the nesting, as the resolvers would run. Each fragment is weighed once and a
+ * fragment spread twice in one selection counts once (as execution merges it), so the estimate
+ * is linear in the document.
+ */
+export function estimateRecords(
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  operation: OperationDefinitionNode,
+  variables: Record<string, unknown>,
+  limits: GraphqlLimits,
+): number {
+  const fragments = fragmentsOf(document);
+  const memo = new Map<string, number>();
+  const objectType = (name: string | undefined) => {
+    const type = name ? schema.getType(name) : undefined;
+    return type && isObjectType(type) ? type : undefined;
+  };
+  /** `items` is how many records the connection around this selection may hold. */
+  const weigh = (
+    set: SelectionSetNode,
+    type: GraphQLObjectType | undefined,
+    items: number,
+    spread: Set<string>,
+  ): number => {
+    let total = 0;
+    for (const selection of set.selections) {
+      if (selection.kind === Kind.FIELD) {
+        if (!selection.selectionSet || !type) continue;
+        const def = type.getFields()[selection.name.value];
+        const named = def ? getNamedType(def.type) : undefined;
+        if (!named || !isObjectType(named)) continue;
+        const many = selection.name.value === 'items' && isConnection(type) ? items : 1;
+        const inner = isConnection(named) ? fieldFanOut(selection, named, variables, limits) : 1;
+        total += many * (1 + weigh(selection.selectionSet, named, inner, new Set()));
+      } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+        const condition = selection.typeCondition
+          ? objectType(selection.typeCondition.name.value)
+          : type;
+        total += weigh(selection.selectionSet, condition, items, spread);
+      } else {
+        const name = selection.name.value;
+        if (spread.has(name)) continue;
+        spread.add(name);
+        const key = `${name}:${items}`;
+        let weight = memo.get(key);
+        if (weight === undefined) {
+          const fragment = fragments.get(name);
+          // Cycles are refused by validation; here a fragment in progress weighs nothing.
+          memo.set(key, 0);
+          weight = fragment
+            ? weigh(
+                fragment.selectionSet,
+                objectType(fragment.typeCondition.name.value),
+                items,
+                new Set(),
+              )
+            : 0;
+          memo.set(key, weight);
+        }
+        total += weight;
+      }
+      if (total > Number.MAX_SAFE_INTEGER) return Infinity;
+    }
+    return total;
+  };
+  const root =
+    operation.operation === 'query'
+      ? schema.getQueryType()
+      : operation.operation === 'mutation'
+        ? schema.getMutationType()
+        : schema.getSubscriptionType();
+  return weigh(operation.selectionSet, root ?? undefined, 1, new Set());
+}
+
+export function tooManyRecords(estimate: number, limits: GraphqlLimits): GraphQLError {
+  const what = Number.isFinite(estimate) ? `up to ${Math.round(estimate)}` : 'unboundedly many';
+  return appSyncError(
+    'ValidationError',
+    `The operation may resolve ${what} records, more than ${limits.maxQueryRecords} (maxQueryRecords); ask for smaller limits or fewer nested lists`,
+  );
+}
+
+export function answerTooLarge(maxBytes: number, setting: keyof ServerLimits): GraphQLError {
+  return appSyncError(
+    'ResponseTooLarge',
+    `The answer is larger than ${maxBytes} bytes (${setting}); ask for fewer items or fields`,
   );
 }

@@ -35,12 +35,18 @@ import {
 } from './auth';
 import { Engine, type ChangeEvent } from './engine';
 import { matchesFilter, type FilterInput } from './filters';
+import { answerTooLarge } from './limits';
 import type { StoredRecord } from './store';
 
 export const CONNECTION_TIMEOUT_MS = 300_000;
 export const KEEP_ALIVE_MS = 60_000;
 const INIT_TIMEOUT_MS = 15_000;
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
+/** Close code of a connection whose client stopped reading (policy violation). */
+export const CLOSE_FALLEN_BEHIND = 1008;
+/** Close code of the connections of a deleted user. */
+export const CLOSE_USER_DELETED = 4401;
+const CLOSE_GRACE_MS = 1000;
 
 interface Subscription {
   id: string;
@@ -118,7 +124,14 @@ export class RealtimeServer {
 
   handleUpgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(this, ws, req);
+      let connection: Connection;
+      try {
+        connection = new Connection(this, ws, req);
+      } catch (error) {
+        this.ctx.log(`realtime connection failed: ${String((error as Error)?.stack ?? error)}`);
+        ws.terminate();
+        return;
+      }
       this.connections.add(connection);
       ws.on('close', () => {
         connection.dispose();
@@ -152,6 +165,15 @@ export class RealtimeServer {
     let n = 0;
     for (const connection of this.connections) n += connection.subscriptionCount;
     return n;
+  }
+
+  /** Ends every socket and subscription of a deleted user, under any credentials. */
+  endUser(sub: string): void {
+    const key = `user:${sub}`;
+    for (const connection of [...this.connections]) {
+      if (connection.ownerKey === key) connection.close(CLOSE_USER_DELETED, 'The user was deleted');
+      else connection.endSubscriptionsOf(key);
+    }
   }
 
   close(): void {
@@ -204,7 +226,17 @@ class Connection {
     }
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      this.onMessage(String(data));
+      // Whatever a client sends, the failure stays on its own connection.
+      try {
+        this.onMessage(String(data));
+      } catch (error) {
+        server.ctx.log(`realtime message failed: ${String((error as Error)?.stack ?? error)}`);
+        this.sendError(undefined, {
+          errorType: 'InternalFailure',
+          message: 'The message could not be handled',
+          errorCode: 500,
+        });
+      }
     });
     ws.on('error', () => ws.terminate());
     this.initTimer = setTimeout(() => {
@@ -220,6 +252,20 @@ class Connection {
     let n = 0;
     for (const sub of this.subscriptions.values()) if (sub.callerKey === key) n += 1;
     return n;
+  }
+
+  /** Ends the subscriptions one user started on this socket (another's socket). */
+  endSubscriptionsOf(key: string): void {
+    for (const sub of [...this.subscriptions.values()]) {
+      if (sub.callerKey !== key) continue;
+      this.subscriptions.delete(sub.id);
+      this.sendError(sub.id, {
+        errorType: 'UnauthorizedException',
+        message: 'The user was deleted',
+        errorCode: 401,
+      });
+      this.send({ id: sub.id, type: 'complete' });
+    }
   }
 
   /**
@@ -243,8 +289,30 @@ class Connection {
     }
   }
 
+  /**
+   * Sends unless the client has fallen behind: a socket that does not read would otherwise keep
+   * every message in memory. Past the bound the connection is closed (and its memory freed).
+   */
   private send(message: unknown): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const max = this.server.ctx.config.limits.maxSocketBufferBytes;
+    if (this.ws.bufferedAmount + Buffer.byteLength(text) > max) {
+      this.close(
+        CLOSE_FALLEN_BEHIND,
+        `More than ${max} bytes wait for this client (maxSocketBufferBytes)`,
+      );
+      // A client that does not read will not answer the close either.
+      const timer = setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS) as unknown as {
+        unref?: () => void;
+      };
+      timer.unref?.();
+      return;
+    }
+    this.ws.send(text);
   }
 
   private sendError(id: string | undefined, error: ErrorBody): void {
@@ -266,9 +334,9 @@ class Connection {
   }
 
   private onMessage(text: string): void {
-    let message: { type?: unknown; id?: unknown; payload?: unknown };
+    let parsed: unknown;
     try {
-      message = JSON.parse(text) as typeof message;
+      parsed = JSON.parse(text);
     } catch {
       this.sendError(undefined, {
         errorType: 'BadRequestException',
@@ -277,6 +345,15 @@ class Connection {
       });
       return;
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      this.sendError(undefined, {
+        errorType: 'BadRequestException',
+        message: 'A message must be a JSON object with a type',
+        errorCode: 400,
+      });
+      return;
+    }
+    const message = parsed as { type?: unknown; id?: unknown; payload?: unknown };
     const id = typeof message.id === 'string' ? message.id : undefined;
     switch (message.type) {
       case 'connection_init':
@@ -326,8 +403,12 @@ class Connection {
         this.send({ type: 'ka' });
         if (!this.keepAlive)
           this.keepAlive = setInterval(() => {
-            this.endStale();
-            this.send({ type: 'ka' });
+            try {
+              this.endStale();
+              this.send({ type: 'ka' });
+            } catch (error) {
+              this.server.ctx.log(`realtime keep-alive failed: ${String(error)}`);
+            }
           }, this.server.keepAliveMs);
         return;
       case 'start':
@@ -582,7 +663,11 @@ class Connection {
     for (const sub of this.subscriptions.values()) {
       if (!concerned(sub)) continue;
       if (!this.matches(sub, event.record)) continue;
-      void this.render(sub, event.record);
+      this.render(sub, event.record).catch((error: unknown) => {
+        this.server.ctx.log(
+          `realtime delivery failed: ${String((error as Error)?.stack ?? error)}`,
+        );
+      });
     }
   }
 
@@ -605,21 +690,42 @@ class Connection {
     }
   }
 
+  /** One event as the subscription's selection renders it, within the bounds of one message. */
   private async render(sub: Subscription, record: StoredRecord): Promise<void> {
+    const { engine, ctx } = this.server;
+    const limits = ctx.config.limits;
+    const budget = engine.budget(
+      limits.maxSubscriptionMessageBytes,
+      'maxSubscriptionMessageBytes',
+      Date.now() + limits.executionTimeoutMs,
+    );
     const result = await execute({
-      schema: this.server.engine.schema,
+      schema: engine.schema,
       document: sub.document,
       rootValue: { [sub.field]: record },
-      contextValue: { caller: sub.caller },
+      contextValue: { caller: sub.caller, budget },
       variableValues: sub.variables,
       operationName: sub.operationName,
     });
     if (!this.subscriptions.has(sub.id)) return;
-    const formatted = this.server.engine.format(result);
-    this.send({
+    const formatted = engine.format(result);
+    const message = {
       id: sub.id,
       type: 'data',
       payload: formatted.errors ? formatted : { data: formatted.data },
-    });
+    };
+    const text = budget.exceeded ? '' : JSON.stringify(message);
+    if (budget.exceeded || Buffer.byteLength(text) > limits.maxSubscriptionMessageBytes) {
+      const refused =
+        budget.exceeded ??
+        answerTooLarge(limits.maxSubscriptionMessageBytes, 'maxSubscriptionMessageBytes');
+      this.sendError(sub.id, {
+        errorType: String(refused.extensions?.errorType ?? 'LimitExceededException'),
+        message: refused.message,
+        errorCode: 400,
+      });
+      return;
+    }
+    this.sendText(text);
   }
 }

@@ -1,9 +1,11 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/src/constants/Colors';
 import { useAppSelector } from '@/src/store/hooks';
 import { CardsSVG, HeartSVG, HomeSVG, ListSVG, UserSVG } from '@/src/widgets/icons';
+import { palette } from '@/src/widgets/palette';
 
 type IconComponent = typeof HomeSVG;
 
@@ -41,6 +43,10 @@ export function tabLabel(tab: TabSpec, promotionCount: number): string {
 export default function TabLayout() {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   const promotionCount = useAppSelector((state) => state.favouriteShops.favPromotionsIndex.length);
+  // The app draws edge to edge and the tabs have no header: their content starts below the
+  // status bar. HOME's map fills the screen up to the top and keeps its own controls clear.
+  const { top } = useSafeAreaInsets();
+  const belowStatusBar = { paddingTop: top, backgroundColor: palette.white };
 
   return (
     <Tabs
@@ -59,6 +65,7 @@ export default function TabLayout() {
           options={{
             title: tab.title,
             tabBarAccessibilityLabel: tabLabel(tab, promotionCount),
+            sceneStyle: tab.name === 'index' ? undefined : belowStatusBar,
             // The badge is drawn by the label, after the title: what is seen ("FAVORITEN 3")
             // is then also what a screen reader's name for the tab begins with.
             tabBarLabel: ({ color }) => (

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
 import { deleteShopCustomerCards } from '@/src/backend/operations';
@@ -19,9 +20,10 @@ import TabLayout, { tabIconStyle, TABS } from './TabLayout';
 // start aws-amplify, whose native storage jest does not have.
 jest.mock('@/src/backend/client', () => ({}));
 // The map screen's body needs a map and a sliding panel, neither of which runs under jest.
-jest.mock('@/src/components/favourites/FavouriteShopsMap', () => ({
-  FavouriteShopsMap: () => null,
-}));
+jest.mock('@/src/components/favourites/FavouriteShopsMap', () => {
+  const { Text: MapText } = jest.requireActual('react-native');
+  return { FavouriteShopsMap: () => <MapText>body:favShopMap</MapText> };
+});
 
 jest.mock('@/src/backend/operations', () => ({
   ...jest.requireActual('@/src/backend/operations'),
@@ -203,6 +205,66 @@ describe('stack headers', () => {
     fireEvent.press(screen.getByLabelText('Zurück'));
     expect(app.getPathname()).toBe('/favourites');
     expect(screen.getByText('body:favourites')).toBeOnTheScreen();
+  });
+});
+
+// The phone reports its system bars as the safe-area provider's native view does.
+const PHONE_BARS = { top: 24, right: 0, bottom: 48, left: 0 };
+function reportSystemBars() {
+  const providers = screen.UNSAFE_root.findAll(
+    (node) => typeof node.props.onInsetsChange === 'function',
+  );
+  expect(providers.length).toBeGreaterThan(0);
+  act(() => {
+    for (const provider of providers) {
+      provider.props.onInsetsChange({
+        nativeEvent: { insets: PHONE_BARS, frame: { x: 0, y: 0, width: 412, height: 915 } },
+      });
+    }
+  });
+}
+
+/** The paddings of the element and everything around it, inner first. */
+function paddingsAround(element: ReactTestInstance, side: 'paddingTop' | 'paddingBottom') {
+  const found: number[] = [];
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const value = StyleSheet.flatten(node.props.style)?.[side];
+    if (typeof value === 'number' && value > 0) found.push(value);
+  }
+  return found;
+}
+
+describe('edge to edge', () => {
+  it.each(['profil', 'favourites', 'list', 'cards'])(
+    'the %s tab starts below the status bar; HOME draws under it',
+    (name) => {
+      renderApp(`/${name}`);
+      reportSystemBars();
+      expect(paddingsAround(screen.getByText(`body:${name}`), 'paddingTop')).toContain(24);
+      fireEvent.press(screen.getByLabelText('HOME'));
+      expect(paddingsAround(screen.getByText('body:index'), 'paddingTop')).not.toContain(24);
+    },
+  );
+
+  it.each(['imprint', 'signIn', 'promotionList', 'addCard'] as const)(
+    '%s ends above the navigation bar',
+    (name) => {
+      renderApp(`/${name}`);
+      reportSystemBars();
+      const title = screen.getAllByText(stackRoutes[name].title).at(-1)!;
+      const content = screen.UNSAFE_root.findAll(
+        (node) =>
+          StyleSheet.flatten(node.props.style)?.paddingBottom === PHONE_BARS.bottom &&
+          node.findAll((inner) => inner === title).length === 0,
+      );
+      expect(content.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('leaves the bottom edge of the favourite shop map to the map', () => {
+    renderApp('/favShopMap');
+    reportSystemBars();
+    expect(paddingsAround(screen.getByText('body:favShopMap'), 'paddingBottom')).toEqual([]);
   });
 });
 

@@ -1,8 +1,15 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-// "Unknown" reachability (null) counts as connected: only a definite "no" blocks an action.
+import { settings } from '@/src/config/settings';
+
+/**
+ * With the hosted services the internet must be reachable; "unknown" reachability (null) counts
+ * as connected, only a definite "no" blocks an action. The local backend is often reached over a
+ * LAN without internet, so there being connected is enough.
+ */
 function connected(state: NetInfoState): boolean {
-  return state.isConnected === true && state.isInternetReachable !== false;
+  if (state.isConnected !== true) return false;
+  return settings.backend === 'local' || state.isInternetReachable !== false;
 }
 
 /** Asks once whether the phone is connected. A failing query counts as offline. */

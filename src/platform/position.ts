@@ -12,10 +12,21 @@ export interface PositionOptions {
   maximumAgeMs?: number;
 }
 
-/** Asks for the foreground location permission; true when granted. */
-export async function requestPositionPermission(): Promise<boolean> {
-  const { status } = await Location.requestForegroundPermissionsAsync();
-  return status === 'granted';
+// The run's one answer to the permission question, shared by every caller: the map, the
+// advertisement check and the usage events ask at the same moment at start-up, and a user who
+// said no is not asked again until the next start. A request that failed is asked again.
+let permission: Promise<boolean> | null = null;
+
+/** Asks for the foreground location permission once per run; true when granted. */
+export function requestPositionPermission(): Promise<boolean> {
+  permission ??= Location.requestForegroundPermissionsAsync().then(
+    ({ status }) => status === 'granted',
+    (error: unknown) => {
+      permission = null;
+      throw error;
+    },
+  );
+  return permission;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {

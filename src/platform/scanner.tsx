@@ -1,19 +1,39 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import * as Linking from 'expo-linking';
+import { useEffect } from 'react';
 
+import { appStateSource } from './appState';
+import { isForeground } from './appStateTypes';
+import { reportError } from './crashReporter';
 import {
   SCANNED_TYPES,
   type CodeScannerProps,
   type ScannerAdapter,
   type ScannerPermission,
+  type ScannerPermissionStatus,
 } from './scannerTypes';
 
 export function useScannerPermission(): ScannerPermission {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  // Back from the system settings (or any other app) the answer may have changed.
+  useEffect(
+    () =>
+      appStateSource.subscribe((state) => {
+        if (isForeground(state)) getPermission().catch(reportError);
+      }),
+    [getPermission],
+  );
+  let status: ScannerPermissionStatus = 'pending';
+  if (permission != null) {
+    if (permission.granted) status = 'granted';
+    else status = permission.canAskAgain ? 'denied' : 'blocked';
+  }
   return {
-    status: permission == null ? 'pending' : permission.granted ? 'granted' : 'denied',
+    status,
     request: async () => {
       await requestPermission();
     },
+    openSettings: () => Linking.openSettings(),
   };
 }
 

@@ -39,6 +39,9 @@ export function useScannerPermission(): ScannerPermission {
     request: async () => {
       await requestPermission();
     },
+    // A browser keeps its camera choice in its own site settings, out of the page's reach; the
+    // status is never 'blocked' here, so nothing offers this.
+    openSettings: async () => undefined,
   };
 }
 

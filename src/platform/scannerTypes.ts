@@ -10,13 +10,18 @@ export interface ScannedCode {
   data: string;
 }
 
-/** Whether the camera may be used: not yet known, allowed, or refused. */
-export type ScannerPermissionStatus = 'pending' | 'granted' | 'denied';
+/**
+ * Whether the camera may be used: not yet known, allowed, refused (the app may ask), or refused
+ * for good (the phone asks no more; only its settings can allow the camera).
+ */
+export type ScannerPermissionStatus = 'pending' | 'granted' | 'denied' | 'blocked';
 
 export interface ScannerPermission {
   status: ScannerPermissionStatus;
   /** Asks the user; `status` follows the answer. */
   request(): Promise<void>;
+  /** Opens the app's page of the system settings; `status` follows on the return. */
+  openSettings(): Promise<void>;
 }
 
 export interface CodeScannerProps {

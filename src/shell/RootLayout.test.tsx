@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import 'react-native-gesture-handler/jestSetup';
+import { render, screen, within } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import RootLayout from './RootLayout';
 
@@ -55,6 +57,16 @@ describe('RootLayout', () => {
     view.rerender(<RootLayout />);
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(useFonts).toHaveBeenCalledWith({ SpaceMono: expect.anything() });
+  });
+
+  it('holds every screen in one gesture root that fills the window', () => {
+    useFonts.mockReturnValue([true, null]);
+    render(<RootLayout />);
+    const roots = screen.UNSAFE_getAllByType(GestureHandlerRootView);
+    expect(roots).toHaveLength(1);
+    expect(StyleSheet.flatten(roots[0].props.style)).toMatchObject({ flex: 1 });
+    expect(within(roots[0]).getByText('theme:light')).toBeOnTheScreen();
+    expect(within(roots[0]).getByText('status:dark')).toBeOnTheScreen();
   });
 
   it('uses the dark navigation theme in dark mode and keeps the status bar content dark', () => {

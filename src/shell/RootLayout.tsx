@@ -3,7 +3,8 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { loadFavShopsPromotions } from '@/src/components/favourites/loadFavourites';
@@ -38,14 +39,20 @@ export default function RootLayout() {
 
   if (!ready) return null;
 
+  // One gesture root for the whole app: the favourite rows, the shop card and the maps all
+  // need one above them on Android.
   return (
-    <Provider store={store}>
-      <AppStartUp afterSignIn={loadFavourites}>
-        <StatusBar style="dark" />
-        <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-          <RootStack />
-        </ThemeProvider>
-      </AppStartUp>
-    </Provider>
+    <GestureHandlerRootView style={rootStyles.root}>
+      <Provider store={store}>
+        <AppStartUp afterSignIn={loadFavourites}>
+          <StatusBar style="dark" />
+          <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+            <RootStack />
+          </ThemeProvider>
+        </AppStartUp>
+      </Provider>
+    </GestureHandlerRootView>
   );
 }
+
+const rootStyles = StyleSheet.create({ root: { flex: 1 } });

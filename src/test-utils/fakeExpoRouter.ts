@@ -18,3 +18,6 @@ export const router = {
 export const useRouter = () => router;
 
 export const useLocalSearchParams = jest.fn((): Record<string, string | string[]> => ({}));
+
+/** Whether the screen is in front; a test that puts another one in front says so. */
+export const useIsFocused = jest.fn(() => true);

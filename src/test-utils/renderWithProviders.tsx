@@ -1,6 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { PropsWithChildren, ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { makeStore, type AppStore, type PreloadedRootState } from '../store';
@@ -10,6 +10,8 @@ export interface ProvidersOptions extends Omit<RenderOptions, 'wrapper'> {
   preloadedState?: PreloadedRootState;
   /** A store to use instead of a fresh one (preloadedState is then ignored). */
   store?: AppStore;
+  /** The system bars' sizes on the phone under test; none unless given. */
+  insets?: Partial<EdgeInsets>;
 }
 
 /** A phone with no system bars, so screens that keep clear of them render in tests. */
@@ -24,11 +26,17 @@ const NO_INSETS = {
  */
 export function renderWithProviders(
   ui: ReactElement,
-  { preloadedState, store = makeStore(preloadedState), ...renderOptions }: ProvidersOptions = {},
+  {
+    preloadedState,
+    store = makeStore(preloadedState),
+    insets,
+    ...renderOptions
+  }: ProvidersOptions = {},
 ) {
+  const metrics = { ...NO_INSETS, insets: { ...NO_INSETS.insets, ...insets } };
   function Wrapper({ children }: PropsWithChildren) {
     return (
-      <SafeAreaProvider initialMetrics={NO_INSETS}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <Provider store={store}>{children}</Provider>
       </SafeAreaProvider>
     );

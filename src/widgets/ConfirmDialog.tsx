@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalBackdrop } from './ModalBackdrop';
 import { palette } from './palette';
 import { styles } from './styles';
 
@@ -34,7 +35,7 @@ export function ConfirmDialog({ visible, children, onYes, onNo, testID }: Confir
       onRequestClose={ignoreCloseRequest}
       aria-label={dialogName(children)}
     >
-      <View style={styles.modalBackground}>
+      <ModalBackdrop>
         <View style={styles.modalWrapper} testID={testID}>
           <Text style={styles.modalText}>{children}</Text>
           <View style={dialog.buttons}>
@@ -50,7 +51,7 @@ export function ConfirmDialog({ visible, children, onYes, onNo, testID }: Confir
             </Pressable>
           </View>
         </View>
-      </View>
+      </ModalBackdrop>
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CheckSVG } from '@/src/widgets/icons';
+import { ModalBackdrop } from '@/src/widgets/ModalBackdrop';
 import { palette } from '@/src/widgets/palette';
 import { styles } from '@/src/widgets/styles';
 
@@ -133,7 +134,7 @@ export function RegisterModal() {
       onRequestClose={ignoreCloseRequest}
       aria-label="Jetzt kostenlos registrieren"
     >
-      <View style={styles.modalBackground} testID="register-modal">
+      <ModalBackdrop testID="register-modal">
         <View style={styles.modalWrapperRegister}>
           <TeaserIntro />
           <View style={teaser.buttons}>
@@ -148,7 +149,7 @@ export function RegisterModal() {
             <TeaserButton title="Später" inRow onPress={() => setVisible(false)} />
           </View>
         </View>
-      </View>
+      </ModalBackdrop>
     </Modal>
   );
 }

@@ -1,12 +1,16 @@
 import { useIsFocused } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { reportError } from '@/src/platform/crashReporter';
 import { useScannerPermission } from '@/src/platform/scanner';
 import { CheckCircleSVG, palette, styles } from '@/src/widgets';
 
 import { AddCustomerCard } from './AddCustomerCard';
 
 const droneShopPicture = require('../../../assets/images/KalimoDroneShop.png');
+
+export const CAMERA_SETTINGS_HINT =
+  'Du hast den Zugriff auf die Kamera abgelehnt. Mit „Kamera erlauben“ öffnest du die Einstellungen deines Telefons: Erlaube dort unter „Berechtigungen“ die Kamera und komm dann zurück.';
 
 /** The add-card screen: the scanner once the camera may be used, else the request for it. */
 export function AddCardScreen() {
@@ -18,6 +22,8 @@ export function AddCardScreen() {
   if (permission.status === 'pending') return <View style={addCardStyles.screen} />;
   if (permission.status === 'granted')
     return focused ? <AddCustomerCard /> : <View style={addCardStyles.screen} />;
+  // refused for good, the phone shows no question any more: the way is its settings
+  const blocked = permission.status === 'blocked';
   return (
     <View style={addCardStyles.screen}>
       <Text style={addCardStyles.text}>
@@ -25,10 +31,14 @@ export function AddCardScreen() {
           'Um deine Kundenkarte anzulegen, brauchen wir Deine Erlaubnis für die Kamera. Wir speichern keine Bilder, es wir lediglich der Barcode oder QR-Code der Kundenkarte gescannt. '
         }
       </Text>
+      {blocked ? <Text style={addCardStyles.text}>{CAMERA_SETTINGS_HINT}</Text> : null}
       <Pressable
         accessibilityRole="button"
         style={[styles.buttonProfile, addCardStyles.button]}
-        onPress={() => void permission.request()}
+        onPress={() => {
+          const asked = blocked ? permission.openSettings() : permission.request();
+          asked.catch(reportError);
+        }}
       >
         <CheckCircleSVG stroke={palette.white} />
         <Text style={styles.buttonText}>Kamera erlauben</Text>

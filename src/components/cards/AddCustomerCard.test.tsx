@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
@@ -8,7 +9,7 @@ import { reportError } from '@/src/platform/crashReporter';
 import type { ScannedCode, ScannerPermissionStatus } from '@/src/platform/scannerTypes';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
-import { AddCardScreen } from './AddCardScreen';
+import { AddCardScreen, CAMERA_SETTINGS_HINT } from './AddCardScreen';
 import { AddCustomerCard } from './AddCustomerCard';
 import { settle, signedIn } from './testing';
 
@@ -18,13 +19,18 @@ const mockCamera = {
   status: 'granted' as ScannerPermissionStatus,
   focused: true,
   request: jest.fn(async () => {}),
+  openSettings: jest.fn(async () => {}),
 };
 jest.mock('@/src/platform/scanner', () => ({
   CodeScanner: (props: { onScanned: (code: ScannedCode) => void; children?: ReactNode }) => {
     mockCamera.onScanned = props.onScanned;
     return null;
   },
-  useScannerPermission: () => ({ status: mockCamera.status, request: mockCamera.request }),
+  useScannerPermission: () => ({
+    status: mockCamera.status,
+    request: mockCamera.request,
+    openSettings: mockCamera.openSettings,
+  }),
 }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('@/src/test-utils/fakeExpoRouter'),
@@ -180,19 +186,47 @@ describe('saving the card', () => {
   });
 });
 
+describe('the card-name dialog', () => {
+  test('draws typed text and the placeholder dark on white, also in dark mode', () => {
+    scan(EAN);
+    fireEvent.press(screen.getByText('OK'));
+    const field = screen.getByPlaceholderText('Kundenkarte');
+    expect(StyleSheet.flatten(field.props.style).color).toBe('#000');
+    expect(field.props.placeholderTextColor).toBe('#4a4a4a');
+  });
+
+  test('stays clear of the status and the navigation bar', async () => {
+    screen.unmount();
+    renderWithProviders(<AddCustomerCard />, {
+      preloadedState: signedIn,
+      insets: { top: 24, bottom: 48 },
+    });
+    await settle();
+    scan(EAN);
+    fireEvent.press(screen.getByText('OK'));
+    const around: object[] = [];
+    for (let node = screen.getByTestId('card-name-dialog').parent; node; node = node.parent) {
+      around.push(StyleSheet.flatten(node.props.style) ?? {});
+    }
+    expect(around).toContainEqual(expect.objectContaining({ paddingTop: 24, paddingBottom: 48 }));
+  });
+});
+
 describe('the camera permission', () => {
   const TEXT =
     'Um deine Kundenkarte anzulegen, brauchen wir Deine Erlaubnis für die Kamera. Wir speichern keine Bilder, es wir lediglich der Barcode oder QR-Code der Kundenkarte gescannt. ';
 
-  test.each<[ScannerPermissionStatus, boolean, boolean]>([
-    ['pending', false, false],
-    ['denied', true, false],
-    ['granted', false, true],
-  ])('%s: permission screen %p, scanner %p', (status, asks, scans) => {
+  test.each<[ScannerPermissionStatus, boolean, boolean, boolean]>([
+    ['pending', false, false, false],
+    ['denied', true, false, false],
+    ['blocked', true, true, false],
+    ['granted', false, false, true],
+  ])('%s: permission screen %p, settings hint %p, scanner %p', (status, asks, hint, scans) => {
     mockCamera.status = status;
     screen.unmount();
     renderWithProviders(<AddCardScreen />, { preloadedState: signedIn });
     expect(screen.queryByText(TEXT) !== null).toBe(asks);
+    expect(screen.queryByText(CAMERA_SETTINGS_HINT) !== null).toBe(hint);
     expect(screen.queryByText('Scanne den Barcode auf deiner Kundenkarte') !== null).toBe(scans);
   });
 
@@ -203,11 +237,17 @@ describe('the camera permission', () => {
     expect(screen.queryByText('Scanne den Barcode auf deiner Kundenkarte')).toBeNull();
   });
 
-  test('"Kamera erlauben" asks the platform', () => {
-    mockCamera.status = 'denied';
+  test.each<[ScannerPermissionStatus, 'request' | 'openSettings']>([
+    ['denied', 'request'],
+    // refused for good: the phone would not ask, so the press opens the system settings
+    ['blocked', 'openSettings'],
+  ])('"Kamera erlauben" when %s: %s', (status, call) => {
+    mockCamera.status = status;
     screen.unmount();
     renderWithProviders(<AddCardScreen />, { preloadedState: signedIn });
     fireEvent.press(screen.getByText('Kamera erlauben'));
-    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(mockCamera[call]).toHaveBeenCalledTimes(1);
+    const other = call === 'request' ? 'openSettings' : 'request';
+    expect(mockCamera[other]).not.toHaveBeenCalled();
   });
 });

@@ -15,12 +15,14 @@ import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { CodeScanner, type ScannedCode } from '@/src/platform/scanner';
+import { useSystemBarInsets } from '@/src/platform/systemBars';
 import { useAppStore } from '@/src/store/hooks';
 import { CheckCircleSVG, OfflineNotice, palette, styles, XSVG } from '@/src/widgets';
 
 /** The camera with its aiming frame, and the name dialog that saves the scanned card. */
 export function AddCustomerCard() {
   const store = useAppStore();
+  const insets = useSystemBarInsets();
   const [barcode, setBarcode] = useState<ScannedCode | null>(null);
   const [showNextButton, setShowNextButton] = useState(false);
   const [showCardNameModal, setShowCardNameModal] = useState(false);
@@ -127,7 +129,7 @@ export function AddCustomerCard() {
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-          style={styles.modalBackground}
+          style={[styles.modalBackground, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         >
           <View style={[styles.modalWrapper, addStyles.dialog]} testID="card-name-dialog">
             <Pressable
@@ -142,6 +144,7 @@ export function AddCustomerCard() {
             <TextInput
               style={addStyles.input}
               placeholder="Kundenkarte"
+              placeholderTextColor={palette.textGrey}
               accessibilityLabel="Kundenkarte"
               autoCapitalize="none"
               autoFocus
@@ -206,6 +209,8 @@ const addStyles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
+    // explicit: a phone in dark mode would draw typed text light on the white dialog
+    color: palette.black,
     marginVertical: 12,
   },
 });

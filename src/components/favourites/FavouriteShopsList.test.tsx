@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { currentUserName } from '@/src/backend/client';
 import { usageEvents } from '@/src/backend/usageEvents';
@@ -9,7 +10,7 @@ import { shareText } from '@/src/platform/share';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { FavouriteShopsList } from './FavouriteShopsList';
-import { closedRows, toggledRows } from './swipeRow.testing';
+import { closedRows, slideOpen, toggledRows } from './swipeRow.testing';
 import { fakeFavouritesBackend, favourite, promotion, type FakeFavouritesBackend } from './testing';
 
 let mockBackend: FakeFavouritesBackend;
@@ -127,6 +128,54 @@ describe('the list', () => {
     fireEvent.press(within(row('mode')).getByLabelText('Aktionen zeigen'));
     expect(toggledRows).toEqual(['favourite-mode']);
     expect(closedRows).toEqual([]);
+  });
+});
+
+describe('Android Back', () => {
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    exitApp.mockRestore();
+    jest.mocked(useIsFocused).mockReturnValue(true);
+  });
+  const open = (shopId: string) => act(() => slideOpen(`favourite-${shopId}`));
+
+  test('closes the row opened last, then the one before, then leaves as usual', async () => {
+    await showList();
+    open('mode');
+    open('baker');
+    pressBack();
+    expect(closedRows).toEqual([['favourite-baker', true]]);
+    pressBack();
+    expect(closedRows).toEqual([
+      ['favourite-baker', true],
+      ['favourite-mode', true],
+    ]);
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(closedRows).toHaveLength(2);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a row closed by a tap is not closed again by Back', async () => {
+    await showList();
+    open('mode');
+    fireEvent.press(within(row('mode')).getByText('Shop mode'));
+    pressBack();
+    expect(closedRows).toEqual([['favourite-mode', true]]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('is left alone while another tab is in front', async () => {
+    jest.mocked(useIsFocused).mockReturnValue(false);
+    await showList();
+    open('mode');
+    pressBack();
+    expect(closedRows).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,8 +1,9 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
+import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { subscribeToLinks } from '@/src/platform/links';
 import { useAppSelector, useAppStore } from '@/src/store/hooks';
 import { clearRoute } from '@/src/store/shopRouting';
@@ -51,9 +52,28 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
     return subscribeToLinks((url) => void handleUrl(url, context));
   }, [context]);
 
-  const closeRow = useCallback((shopId: string, animated = true) => {
-    rows.current.get(shopId)?.close(animated);
-  }, []);
+  // The rows slid open, the newest last: Android's Back closes that one first.
+  const [openRows, setOpenRows] = useState<readonly string[]>([]);
+  const rowOpened = (shopId: string) =>
+    setOpenRows((open) => [...open.filter((id) => id !== shopId), shopId]);
+  const rowClosed = useCallback(
+    (shopId: string) => setOpenRows((open) => open.filter((id) => id !== shopId)),
+    [],
+  );
+
+  const closeRow = useCallback(
+    (shopId: string, animated = true) => {
+      rows.current.get(shopId)?.close(animated);
+      rowClosed(shopId);
+    },
+    [rowClosed],
+  );
+
+  const focused = useIsFocused();
+  const newestOpen = openRows.at(-1);
+  useHardwareBack(focused && newestOpen !== undefined, () => {
+    if (newestOpen !== undefined) closeRow(newestOpen);
+  });
 
   async function share(entry: FavShopEntry) {
     const shared = await shareFavShop(store, entry);
@@ -128,6 +148,8 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
           else rows.current.delete(item.shopId);
         }}
         actions={renderActions(item)}
+        onOpen={() => rowOpened(item.shopId)}
+        onClose={() => rowClosed(item.shopId)}
       >
         {(open: boolean) => (
           <View style={listStyles.row}>

@@ -25,6 +25,10 @@ interface SwipeRowProps {
   actions: ReactNode;
   /** The row; as a function it learns whether the row is slid open. */
   children: ReactNode | ((open: boolean) => ReactNode);
+  /** The row starts sliding open. */
+  onOpen?: () => void;
+  /** The row starts sliding closed (not called for a close without animation). */
+  onClose?: () => void;
 }
 
 /**
@@ -32,7 +36,7 @@ interface SwipeRowProps {
  * the browser by a mouse drag.
  */
 export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { testID, actions, children },
+  { testID, actions, children, onOpen, onClose },
   ref,
 ) {
   const swipeable = useRef<SwipeableMethods>(null);
@@ -57,9 +61,15 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       overshootRight={false}
       animationOptions={SPRING}
       renderRightActions={() => actions}
+      onSwipeableWillOpen={() => {
+        setOpen(true);
+        onOpen?.();
+      }}
+      onSwipeableWillClose={() => {
+        setOpen(false);
+        onClose?.();
+      }}
       containerStyle={rowStyles.container}
-      onSwipeableWillOpen={() => setOpen(true)}
-      onSwipeableWillClose={() => setOpen(false)}
     >
       {typeof children === 'function' ? children(open) : children}
     </ReanimatedSwipeable>

@@ -14,13 +14,31 @@ export const closedRows: [string, boolean][] = [];
 /** The testID of each row opened or closed by its slide hint. */
 export const toggledRows: string[] = [];
 
+const slides = new Map<string, { onOpen?: () => void }>();
+
+/** The user slides the row open (its testID), as a finger or a mouse drag would. */
+export function slideOpen(testID: string): void {
+  const row = slides.get(testID);
+  if (!row) throw new Error(`No row ${testID}`);
+  row.onOpen?.();
+}
+
 export const SwipeRow = forwardRef<
   { close(animated?: boolean): void; toggle(): void },
-  { testID?: string; actions: ReactNode; children: ReactNode | ((open: boolean) => ReactNode) }
->(function FakeSwipeRow({ testID = '', actions, children }, ref) {
+  {
+    testID?: string;
+    actions: ReactNode;
+    children: ReactNode | ((open: boolean) => ReactNode);
+    onOpen?: () => void;
+    onClose?: () => void;
+  }
+>(function FakeSwipeRow({ testID = '', actions, children, onOpen, onClose }, ref) {
+  slides.set(testID, { onOpen });
   useImperativeHandle(ref, () => ({
     close(animated = true) {
       closedRows.push([testID, animated]);
+      // like the library: only an animated close reports itself
+      if (animated) onClose?.();
     },
     toggle() {
       toggledRows.push(testID);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import * as client from '@/src/backend/client';
 import type { Advertisements as Advertisement, Promotions } from '@/src/backend/records';
@@ -243,6 +244,37 @@ describe('ShowAdvertisements on HOME', () => {
     fireEvent.press(screen.getByText('Schließen'));
     expect(usageEvents.adClosed).toHaveBeenCalledWith('ad-1');
     expect(screen.queryByText('Sommerfest')).toBeNull();
+  });
+
+  it('Android Back closes it like "Schließen" and only then leaves HOME', async () => {
+    await showHome();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByText('Sommerfest')).toBeNull();
+    expect(usageEvents.adClosed).toHaveBeenCalledWith('ad-1');
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(usageEvents.adClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves Back alone while another tab is in front', async () => {
+    jest.mocked(useIsFocused).mockReturnValue(false);
+    await showHome();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Sommerfest')).toBeOnTheScreen();
+    jest.mocked(useIsFocused).mockReturnValue(true);
+  });
+
+  it('keeps its content below the status bar, over the map that draws under it', async () => {
+    mockAnswers.adsByGeohash4 = () => ({ items: [ad()], nextToken: null });
+    renderWithProviders(<Home />, { insets: { top: 24, bottom: 48 } });
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('advertisement-backdrop').props.style)).toEqual(
+      expect.objectContaining({ paddingTop: 24, paddingBottom: 0 }),
+    );
   });
 
   it('without shopId there is no "Zum Shop"; without link no link', async () => {

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,9 @@ import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { keepFocusIn, moveFocusTo, rememberFocus } from '@/src/platform/focus';
+import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { canOpenLink, openLink } from '@/src/platform/links';
+import { ModalBackdrop } from '@/src/widgets/ModalBackdrop';
 import { palette } from '@/src/widgets/palette';
 import { styles } from '@/src/widgets/styles';
 
@@ -89,6 +91,9 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     hide();
     trackAdEvent('adClosed');
   };
+  // Android's Back closes it like "Schließen", while HOME is the tab in front.
+  const focused = useIsFocused();
+  useHardwareBack(visible && focused, pressModalButton);
 
   const searchHomeMap = (adShopId: string) => {
     hide();
@@ -120,7 +125,8 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
       aria-label={headline}
       testID="advertisement"
     >
-      <View style={styles.modalBackground}>
+      {/* HOME draws under the status bar; its bottom is the tab bar */}
+      <ModalBackdrop edges={['top']} testID="advertisement-backdrop">
         <ScrollView style={ad.panel} contentContainerStyle={ad.panelContent}>
           <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
             {headline}
@@ -147,7 +153,7 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
             <ModalButton ref={closeButton} title="Schließen" onPress={pressModalButton} />
           </View>
         </ScrollView>
-      </View>
+      </ModalBackdrop>
     </View>
   );
 }

@@ -381,6 +381,13 @@ describe('the search bar', () => {
       expect.objectContaining({ flex: 1, alignSelf: 'stretch', backgroundColor: 'white' }),
     );
   });
+
+  it('draws typed text and the placeholder dark on the white field, also in dark mode', async () => {
+    await renderMap();
+    const field = screen.getByPlaceholderText('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
+    expect(StyleSheet.flatten(field.props.style).color).toBe('#000');
+    expect(field.props.placeholderTextColor).toBe('#4a4a4a');
+  });
 });
 
 describe('route parameters', () => {

@@ -279,6 +279,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
                 onBlur={() => setSearchFocused(false)}
                 value={fieldText}
                 placeholder="Suche in deiner Nähe z.B. Schuhe, T-Shirt..."
+                placeholderTextColor={palette.textGrey}
                 autoCapitalize="none"
                 returnKeyType="search"
                 onChangeText={(text) => {
@@ -394,6 +395,7 @@ const mapStyles = StyleSheet.create({
     backgroundColor: 'white',
     borderRadius: 6,
   },
+  // explicit colours: a phone in dark mode would draw typed text light on the white field;
   // the frame shows the focus (the browser's ring would cover the gradient)
   searchField: {
     flex: 1,
@@ -401,6 +403,7 @@ const mapStyles = StyleSheet.create({
     height: 42,
     paddingHorizontal: 10,
     fontSize: 15,
+    color: palette.black,
     outlineWidth: 0,
   },
   searchPlaceholder: { fontSize: 13 },
