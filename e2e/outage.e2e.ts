@@ -21,6 +21,8 @@ interface RealtimeSockets {
   refuse(): void;
   allow(): void;
   opened(): number;
+  /** The backend is down: a new socket is refused as its stopped port would refuse it. */
+  backendDown: boolean;
 }
 
 /** Passes the app's realtime sockets through, noting their subscriptions, and can refuse them. */
@@ -28,8 +30,20 @@ async function watchRealtime(page: Page): Promise<RealtimeSockets> {
   let refusing = false;
   let opened = 0;
   let newest: { route: WebSocketRoute; subscriptions: Map<string, string> } | undefined;
+  const sockets: RealtimeSockets = {
+    active: () => [...(newest?.subscriptions.values() ?? [])],
+    refuse() {
+      refusing = true;
+      if (newest) void newest.route.close({ code: 4001, reason: 'dropped by the journey' });
+    },
+    allow() {
+      refusing = false;
+    },
+    opened: () => opened,
+    backendDown: false,
+  };
   await page.routeWebSocket(new RegExp(`:${E2E_BACKEND_PORT}/graphql/realtime`), (route) => {
-    if (refusing) {
+    if (refusing || sockets.backendDown) {
       void route.close({ code: 4000, reason: 'refused by the journey' });
       return;
     }
@@ -49,17 +63,7 @@ async function watchRealtime(page: Page): Promise<RealtimeSockets> {
     route.onClose((code, reason) => void server.close({ code, reason }));
     server.onClose((code, reason) => void route.close({ code, reason }));
   });
-  return {
-    active: () => [...(newest?.subscriptions.values() ?? [])],
-    refuse() {
-      refusing = true;
-      if (newest) void newest.route.close({ code: 4001, reason: 'dropped by the journey' });
-    },
-    allow() {
-      refusing = false;
-    },
-    opened: () => opened,
-  };
+  return sockets;
 }
 
 /** The three promotion subscriptions of HOME, each once, on the newest socket. */
@@ -77,6 +81,14 @@ test('the backend goes away mid-flow and comes back: alerts, recovery without a 
   await registerByApi(request, email, password);
   const session = await signInByApi(request, email, password);
   const realtime = await watchRealtime(page);
+  const stop = async () => {
+    realtime.backendDown = true;
+    await stopBackend(request);
+  };
+  const start = async () => {
+    await startBackend(request);
+    realtime.backendDown = false;
+  };
 
   await page.goto('/');
   await expect(tab(page, 'HOME')).toBeVisible();
@@ -89,18 +101,18 @@ test('the backend goes away mid-flow and comes back: alerts, recovery without a 
   await button(page, 'Login').click();
   await field(page, 'E-Mail-Adresse:').fill(email);
   await field(page, 'Passwort:').fill(password);
-  await stopBackend(request);
+  await stop();
   await button(page, 'Einloggen').click();
   await confirmAlert(page, 'Login Fehler', 'Dein Benutzernamen oder Passwort sind nicht korrekt.');
-  await startBackend(request);
+  await start();
   await button(page, 'Einloggen').click();
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
 
   // A search while it is down: the search's alert; the same search afterwards finds shops.
-  await stopBackend(request);
+  await stop();
   await search(page, 'Schuhe');
   await confirmAlert(page, 'Hinweis', 'Die Suche hat gerade nicht geklappt. Versuche es nochmal.');
-  await startBackend(request);
+  await start();
   await search(page, 'Schuhe');
   await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
 
@@ -110,10 +122,10 @@ test('the backend goes away mid-flow and comes back: alerts, recovery without a 
     .click();
   const heart = page.getByTestId('favourite-heart');
   await expect(heart).toBeVisible();
-  await stopBackend(request);
+  await stop();
   await heart.click();
   await confirmAlert(page, 'Info', 'Ups etwas ist schiefgelaufen. Versuche es erneut!');
-  await startBackend(request);
+  await start();
   await heart.click();
   await confirmAlert(page, 'Erfolg', 'Der Shop wurde zu deiner Lieblingsliste hinzugefügt');
   await expect(page.getByTestId('favourite-heart-filled')).toBeVisible();
@@ -125,13 +137,13 @@ test('the backend goes away mid-flow and comes back: alerts, recovery without a 
   await listField(page).fill('Milch');
   await listField(page).press('Enter');
   await expect.poll(() => openEntriesOnBackend(request, session)).toEqual(['Milch']);
-  await stopBackend(request);
+  await stop();
   await listField(page).fill('Brot');
   await listField(page).press('Enter');
   await button(page, 'Milch abhaken').click();
   await expect(entryText(page, 'Brot')).toBeVisible();
   await expect(entryText(page, 'Milch')).toHaveCount(0);
-  await startBackend(request);
+  await start();
   await listField(page).fill('Butter');
   await listField(page).press('Enter');
   await expect.poll(() => openEntriesOnBackend(request, session)).toEqual(['Brot', 'Butter']);
