@@ -83,6 +83,11 @@ async function appRun(page: Page, count: number): Promise<number> {
   const later = page.getByText('Später', { exact: true });
   await later.waitFor({ timeout: 30_000 });
   await later.click();
+  // the area advertisement of the run comes over the map; it is closed as a user would
+  const advertisement = page.getByTestId('advertisement').filter({ visible: true });
+  await advertisement.waitFor({ timeout: 30_000 });
+  await advertisement.getByRole('button', { name: 'Schließen', exact: true }).click();
+  await advertisement.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...').fill('Schuhe');
   // the position must be in the store before a search runs
   await page.waitForTimeout(1500);
@@ -118,6 +123,8 @@ async function appRun(page: Page, count: number): Promise<number> {
     const w = window as unknown as { __frames: number[]; __start: number };
     return w.__frames[w.__frames.length - 1] - w.__start;
   });
+  // a run that drew nothing cannot be measured: fail rather than print NaN
+  if (!Number.isFinite(ms)) throw new Error(`the app never drew the ${count} markers`);
   await page.unroute(`${BACKEND}/graphql`);
   return ms;
 }
@@ -231,6 +238,8 @@ async function main() {
       KALIMO_DATA_DIR: dataDir,
       KALIMO_SERVER_PUBLIC_URL: BACKEND,
       KALIMO_SERVER_QUIET: '1',
+      // the app's origin, which the backend's CORS answers (guest credentials, the advertisement)
+      KALIMO_WEB_PORT: String(WEB_PORT),
     },
   );
   const web = start('node', ['e2e/serve.mjs', EXPORT_DIR, String(WEB_PORT)]);

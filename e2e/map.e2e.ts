@@ -8,7 +8,7 @@ import {
   clearHomeDialogs,
   expectMarkersFitted,
   firstPressableMarker,
-  marker,
+  pressMarker,
   pressableMarkers,
   search,
 } from './mapHelpers';
@@ -27,7 +27,7 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   await snapshot(page, 'map-01-markers');
 
   const name = await firstPressableMarker(page);
-  await marker(page, name).first().click();
+  await pressMarker(page, name);
   const card = page.getByTestId('shop-card');
   await expect(card.getByText(name, { exact: true })).toBeVisible();
   await expect(card.getByText(/\d{1,2}[:.]\d{2}/).first()).toBeVisible();
@@ -99,7 +99,7 @@ test('a signed-in user marks a shop as favourite and removes the mark', async ({
   await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
   // a shop the demo user does not hold yet: the outline heart
   for (const name of await pressableMarkers(page)) {
-    await marker(page, name).first().click();
+    await pressMarker(page, name);
     const heart = page.getByTestId(/^favourite-heart/);
     await expect(heart).toBeVisible();
     if ((await heart.getAttribute('data-testid')) === 'favourite-heart') break;

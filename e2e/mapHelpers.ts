@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
-import { dismissInvitation } from './helpers';
+import { shown } from './accountHelpers';
+import { dismissInvitation, tab } from './helpers';
 import { advertisement } from './homeHelpers';
 
 /** The search field of the home map. */
@@ -8,7 +9,10 @@ export function searchField(page: Page) {
   return page.getByPlaceholder('Suche in deiner Nähe z.B. Schuhe, T-Shirt...');
 }
 
-/** The pins drawn on the map canvas, each with a button named after its shop. */
+/**
+ * The pins drawn on the map canvas, each with a button named after its shop (for keyboards
+ * and screen readers; a pointer's press goes to the canvas, which hits what it drew on top).
+ */
 export function shopMarkers(page: Page) {
   return page.getByTestId('shop-markers').locator('xpath=following-sibling::div[1]/button');
 }
@@ -59,14 +63,19 @@ export async function expectMarkersFitted(page: Page): Promise<string[]> {
   return (await pinsInView(page)).names;
 }
 
-/** The pins a user can press: those not covered by another pin or by the screen's controls. */
+/**
+ * The pins a pointer's press at their middle reaches: nothing drawn over them there (another
+ * pin or a name), and not under the screen's controls.
+ */
 export async function pressableMarkers(page: Page): Promise<string[]> {
   return page.getByTestId('shop-markers').evaluate((canvas) => {
     const buttons = [...(canvas.nextElementSibling?.querySelectorAll('button') ?? [])];
     return buttons
       .filter((b) => {
+        if (b.dataset.top !== 'true') return false;
         const r = b.getBoundingClientRect();
-        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === b;
+        const under = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return under !== null && canvas.closest('.leaflet-container')!.contains(under);
       })
       .map((b) => b.getAttribute('aria-label') ?? '');
   });
@@ -76,6 +85,34 @@ export async function pressableMarkers(page: Page): Promise<string[]> {
 export async function firstPressableMarker(page: Page): Promise<string> {
   await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
   return (await pressableMarkers(page))[0];
+}
+
+/** Presses a pin where it is drawn, with the pointer, as a finger would. */
+export async function pressMarker(page: Page, name: string): Promise<void> {
+  const box = await marker(page, name).first().boundingBox();
+  if (!box) throw new Error(`no pin named ${name}`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The names the canvas drew: their boxes in the map's pixels, and the text. */
+export async function drawnLabels(
+  page: Page,
+): Promise<{ left: number; top: number; right: number; bottom: number; name: string }[]> {
+  const raw = (await page.getByTestId('shop-markers').getAttribute('data-labels')) ?? '[]';
+  return (JSON.parse(raw) as [number, number, number, number, string][]).map(
+    ([left, top, right, bottom, name]) => ({ left, top, right, bottom, name }),
+  );
+}
+
+/** The pins whose names are drawn. */
+export async function labelledMarkers(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('shop-markers')
+    .evaluate((canvas) =>
+      [...(canvas.nextElementSibling?.querySelectorAll('button') ?? [])]
+        .filter((b) => b.dataset.labelled === 'true')
+        .map((b) => b.getAttribute('aria-label') ?? ''),
+    );
 }
 
 export function marker(page: Page, name: string) {
@@ -88,4 +125,32 @@ export async function clearHomeDialogs(page: Page): Promise<void> {
   await expect(advertisement(page)).toBeVisible();
   await advertisement(page).getByRole('button', { name: 'Schließen', exact: true }).click();
   await expect(advertisement(page)).toBeHidden();
+}
+
+/** "Entfernung", "Reisezeit" and the four mode labels lie within the window, above the tab bar. */
+export async function expectRouteResultInView(page: Page, windowHeight: number): Promise<void> {
+  const distance = shown(page, /^Entfernung: \d+\.\d (Meter|Kilometer)$/);
+  const time = shown(page, /^Reisezeit: \d+\.\d (Sekunden|Minuten|Stunden)$/);
+  await expect(distance).toBeVisible();
+  const tabs = tab(page, 'HOME').filter({ visible: true });
+  const floor = async () =>
+    (await tabs.count()) > 0 ? (await tabs.boundingBox())!.y : windowHeight;
+  const texts = [
+    distance,
+    time,
+    ...['ZU FUSS', 'FAHRRAD', 'AUTO', 'LÖSCHEN'].map((t) => shown(page, t)),
+  ];
+  // the card settles after its lowering and scroll
+  await expect
+    .poll(async () => {
+      const bottom = await floor();
+      for (const text of texts) {
+        const box = await text.boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > bottom || box.x < 0) return false;
+        const width = await text.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+        if (width[0] > width[1] + 1) return false;
+      }
+      return true;
+    })
+    .toBe(true);
 }

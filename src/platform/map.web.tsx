@@ -66,11 +66,22 @@ export const ShopMapView = (({
     map.fitBounds(boundsOf(startRegion.current), { animate: false });
     const layer = new MarkerCanvasLayer(pinUrl);
     layer.addTo(map);
-    map.on('moveend', () => onRest.current?.(regionOf(map)));
+    // a new size is no move of the map: only drags and animations count as coming to rest
+    let resizing = false;
+    map.on('moveend', () => {
+      if (!resizing) onRest.current?.(regionOf(map));
+    });
     mapRef.current = map;
     markerLayer.current = layer;
     // the container may get its size only after the first layout
-    const resize = new ResizeObserver(() => map.invalidateSize());
+    const resize = new ResizeObserver(() => {
+      resizing = true;
+      try {
+        map.invalidateSize();
+      } finally {
+        resizing = false;
+      }
+    });
     resize.observe(element);
     return () => {
       resize.disconnect();
@@ -103,6 +114,12 @@ export const ShopMapView = (({
 
   const lat = userLocation?.latitude;
   const lon = userLocation?.longitude;
+  useEffect(() => {
+    markerLayer.current?.setOrigin(
+      lat === undefined || lon === undefined ? null : { latitude: lat, longitude: lon },
+    );
+  }, [lat, lon]);
+
   useEffect(() => {
     const map = mapRef.current;
     if (!map || lat === undefined || lon === undefined) return undefined;

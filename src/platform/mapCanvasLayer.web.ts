@@ -3,20 +3,29 @@
  * hits, DOM markers make the first frame and every pan slow. The canvas sits in the marker
  * pane and moves with it while the map is dragged; it is drawn anew only when the map comes
  * to rest (with a margin around the view, so a pan shows no gap), and only pins within that
- * area are drawn. Presses are hit-tested against the drawn pins, topmost first.
+ * area are drawn. Every pin is drawn, a name only where it overlaps no name placed before
+ * (nearest the user first, see mapLabels). A press goes to what is drawn on top at that point:
+ * a name, else the pin drawn last.
  *
  * For keyboards and screen readers the pins in view also get transparent buttons named after
- * their shop, lying over the pins (the first MAX_BUTTONS in list order, nearest first).
+ * their shop, lying over the pins (the first MAX_BUTTONS in list order, nearest first). They
+ * take no pointer: a button would cover the pin drawn on top of its own.
  */
 import L from 'leaflet';
 
-import type { MapMarker } from './mapTypes';
+import {
+  LABEL_GAP,
+  PIN_HEIGHT,
+  PIN_WIDTH,
+  hitAt,
+  labelBox,
+  nearestFirst,
+  placeLabels,
+} from './mapLabels';
+import type { LatLng, MapMarker } from './mapTypes';
 
-export const PIN_HEIGHT = 30;
-export const PIN_WIDTH = 24;
+export { PIN_HEIGHT, PIN_WIDTH };
 const LABEL_FONT = '12.5px sans-serif';
-const LABEL_GAP = 2;
-const LABEL_HEIGHT = 14;
 /** Part of the view's size drawn beyond each edge. */
 const MARGIN = 0.5;
 export const MAX_BUTTONS = 150;
@@ -34,6 +43,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private buttons: HTMLDivElement | null = null;
   private drawn: DrawnPin[] = [];
+  private labelled: boolean[] = [];
+  private origin: LatLng | null = null;
   private labelWidths = new Map<string, number>();
   private readonly pin: HTMLImageElement;
 
@@ -47,6 +58,14 @@ export class MarkerCanvasLayer extends L.Layer {
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
     this.redraw();
+  }
+
+  /** Where the user stands: names nearest to it are placed first. */
+  setOrigin(origin: LatLng | null): void {
+    const same =
+      origin?.latitude === this.origin?.latitude && origin?.longitude === this.origin?.longitude;
+    this.origin = origin;
+    if (!same) this.redraw();
   }
 
   onAdd(map: L.Map): this {
@@ -72,17 +91,10 @@ export class MarkerCanvasLayer extends L.Layer {
     return this;
   }
 
-  /** The marker whose pin or label covers a container point, topmost first. */
+  /** The marker drawn on top at a container point: its name, else its pin. */
   markerAt(x: number, y: number): MapMarker | null {
-    for (let i = this.drawn.length - 1; i >= 0; i -= 1) {
-      const pin = this.drawn[i];
-      const onPin = Math.abs(x - pin.x) <= PIN_WIDTH / 2 && y <= pin.y && y >= pin.y - PIN_HEIGHT;
-      const labelTop = pin.y - PIN_HEIGHT - LABEL_GAP - LABEL_HEIGHT;
-      const onLabel =
-        Math.abs(x - pin.x) <= pin.labelWidth / 2 && y >= labelTop && y < pin.y - PIN_HEIGHT;
-      if (onPin || onLabel) return pin.marker;
-    }
-    return null;
+    const hit = hitAt(this.drawn, this.labelled, x, y);
+    return hit < 0 ? null : this.drawn[hit].marker;
   }
 
   private onClick(event: L.LeafletMouseEvent): void {
@@ -131,7 +143,9 @@ export class MarkerCanvasLayer extends L.Layer {
     ctx.fillStyle = 'white';
     const pinReady = this.pin.complete && this.pin.naturalWidth > 0;
     this.drawn = [];
-    for (const marker of this.markers) {
+    // the list comes nearest first: drawn in reverse, so the nearest pins lie on top
+    for (let m = this.markers.length - 1; m >= 0; m -= 1) {
+      const marker = this.markers[m];
       const point = map.latLngToContainerPoint([
         marker.coordinate.latitude,
         marker.coordinate.longitude,
@@ -141,17 +155,30 @@ export class MarkerCanvasLayer extends L.Layer {
       if (x < -PIN_WIDTH || x > width + PIN_WIDTH || y < 0 || y > height + PIN_HEIGHT * 2) continue;
       if (pinReady)
         ctx.drawImage(this.pin, x - PIN_WIDTH / 2, y - PIN_HEIGHT, PIN_WIDTH, PIN_HEIGHT);
-      const textY = y - PIN_HEIGHT - LABEL_GAP;
-      ctx.strokeText(marker.label, x, textY);
-      ctx.fillText(marker.label, x, textY);
       this.drawn.push({
         marker,
         x: point.x,
         y: point.y,
-        labelWidth: this.labelWidth(ctx, marker.label),
+        labelWidth: marker.label ? this.labelWidth(ctx, marker.label) : 0,
       });
     }
+    const origin = this.origin
+      ? map.latLngToContainerPoint([this.origin.latitude, this.origin.longitude])
+      : null;
+    const byList = this.drawn.map((_, i) => this.drawn.length - 1 - i);
+    this.labelled = placeLabels(this.drawn, origin ? nearestFirst(this.drawn, origin) : byList);
+    const boxes: (number | string)[][] = [];
+    this.drawn.forEach((pin, i) => {
+      if (!this.labelled[i]) return;
+      const textY = pin.y + pad.y - PIN_HEIGHT - LABEL_GAP;
+      ctx.strokeText(pin.marker.label, pin.x + pad.x, textY);
+      ctx.fillText(pin.marker.label, pin.x + pad.x, textY);
+      const box = labelBox(pin);
+      boxes.push([...[box.left, box.top, box.right, box.bottom].map(Math.round), pin.marker.label]);
+    });
     canvas.dataset.markers = String(this.drawn.length);
+    // the names drawn, as container boxes with their text: what a journey checks for overlaps
+    canvas.dataset.labels = JSON.stringify(boxes);
     this.placeButtons(size);
   }
 
@@ -161,13 +188,19 @@ export class MarkerCanvasLayer extends L.Layer {
     box.replaceChildren();
     const map = this._map;
     let placed = 0;
-    for (const pin of this.drawn) {
+    // in list order (nearest first), the pin drawn on top last
+    for (let i = this.drawn.length - 1; i >= 0; i -= 1) {
+      const pin = this.drawn[i];
       if (placed >= MAX_BUTTONS) break;
       if (pin.x < 0 || pin.y < 0 || pin.x > size.x || pin.y > size.y) continue;
       const button = L.DomUtil.create('button', '', box);
       button.type = 'button';
       button.setAttribute('aria-label', pin.marker.label);
       button.title = pin.marker.title;
+      // whether a press at the pin's middle reaches this pin (nothing drawn over it there)
+      const top = hitAt(this.drawn, this.labelled, pin.x, pin.y - PIN_HEIGHT / 2) === i;
+      button.dataset.top = String(top);
+      button.dataset.labelled = String(this.labelled[i]);
       const at = map.containerPointToLayerPoint([pin.x - PIN_WIDTH / 2, pin.y - PIN_HEIGHT]);
       Object.assign(button.style, {
         position: 'absolute',
@@ -178,7 +211,7 @@ export class MarkerCanvasLayer extends L.Layer {
         padding: '0',
         border: 'none',
         background: 'transparent',
-        cursor: 'pointer',
+        pointerEvents: 'none',
       });
       L.DomUtil.setPosition(button, at);
       L.DomEvent.disableClickPropagation(button);

@@ -1,12 +1,14 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import type BottomSheet from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paramText } from '@/src/components/common/useTimeStampRequest';
 import { useStartUpSettled } from '@/src/components/common/startUp';
 import {
+  MapAttribution,
+  callShop,
   ShopCardDetails,
   ShopCardPanel,
   ShopRouting,
@@ -15,10 +17,8 @@ import {
   useShopCard,
   useUserPosition,
 } from '@/src/components/map';
-import { settings } from '@/src/config/settings';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
-import { openLink } from '@/src/platform/links';
 import { ShopMapView } from '@/src/platform/map';
 import {
   FALLBACK_REGION,
@@ -156,26 +156,21 @@ export function FavouriteShopsMap() {
           polyline={polyline}
           userLocation={userLocation}
         />
-        <Pressable
-          accessibilityRole="link"
-          style={[mapStyles.attribution, { bottom: 4 + insets.bottom }]}
-          onPress={() => openLink(settings.map.attributionUrl).catch(reportError)}
-        >
-          <Text style={mapStyles.attributionText}>{settings.map.attributionText}</Text>
-        </Pressable>
+        <MapAttribution bottom={4 + insets.bottom} />
       </View>
       <ShopCardPanel
         panel={card.panel}
         scroll={card.scroll}
         height={panelHeight(windowHeight, FAV_MAP_PANEL_EXTRA)}
         bottomInset={insets.bottom}
-        onClosed={card.closed}
+        onIndexChange={card.sheetMoved}
+        onContentSizeChange={card.contentSized}
       >
         <ShopCardDetails
           shop={shop}
           shopImages={card.content.shopImages}
           showPicSlider={card.content.showPicSlider}
-          onCall={(phone) => openLink(`tel:${phone}`).catch(reportError)}
+          onCall={callShop}
         />
         <View style={mapStyles.routing}>
           <ShopRouting
@@ -194,12 +189,4 @@ export function FavouriteShopsMap() {
 const mapStyles = StyleSheet.create({
   screen: { flex: 1 },
   routing: { paddingHorizontal: 16 },
-  attribution: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    backgroundColor: '#ffffffb0',
-    paddingHorizontal: 4,
-  },
-  attributionText: { fontSize: 11, color: '#333' },
 });

@@ -1,5 +1,5 @@
 import { router, useIsFocused } from 'expo-router';
-import { forwardRef, useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/operations';
@@ -55,20 +55,22 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     void usageEvents[event](adId);
   };
 
-  useEffect(() => {
-    let current = true;
+  // once, when the dialog is first shown: its pictures, and the event that it was shown
+  const shown = useEffectEvent((isCurrent: () => boolean) => {
     getPictures(advertisements.pictures).then(
       (addresses) => {
-        if (current) setPictures(addresses);
+        if (isCurrent()) setPictures(addresses);
       },
       (error: unknown) => reportError(error),
     );
     trackAdEvent('adShowed');
+  });
+  useEffect(() => {
+    let current = true;
+    shown(() => current);
     return () => {
       current = false;
     };
-    // once, when the dialog is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // the focus goes into the dialog when it opens and back where it was when it closes

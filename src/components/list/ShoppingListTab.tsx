@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -68,35 +68,42 @@ export function ShoppingListTab() {
   }
 
   // Start-up and end of the list: load once per sign-in, send what is left when it goes.
-  useEffect(() => {
-    let live = true;
+  const opened = useEffectEvent((isLive: () => boolean) => {
     void (async () => {
       try {
         await pendingListChanges.open(username());
         const connected = await fetchIsConnected();
-        if (!live) return;
+        if (!isLive()) return;
         if (connected && !store.getState().shoppingList.listLoaded) await loadIfNeeded();
         // offline: what an earlier run did not send yet is still the user's list
         else if (!store.getState().shoppingList.listLoaded) showSavedChanges(store);
       } catch (error) {
         reportError(error);
       } finally {
-        if (live) setLoading(false);
+        if (isLive()) setLoading(false);
       }
     })();
-    // a list shown while offline is loaded once the connection is back
+  });
+  // a list shown while offline is loaded once the connection is back
+  const reconnected = useEffectEvent(() => {
+    if (!store.getState().shoppingList.listLoaded) void loadIfNeeded();
+  });
+  const left = useEffectEvent(() => {
+    fetchIsConnected().then((connected) => {
+      if (connected) syncListEntries(store);
+    }, reportError);
+  });
+  useEffect(() => {
+    let live = true;
+    opened(() => live);
     const stopWatching = subscribeToNetwork((connected) => {
-      if (connected && live && !store.getState().shoppingList.listLoaded) void loadIfNeeded();
+      if (connected && live) reconnected();
     });
     return () => {
       live = false;
       stopWatching();
-      fetchIsConnected().then((connected) => {
-        if (connected) syncListEntries(store);
-      }, reportError);
+      left();
     };
-    // once per list; the store is the same for the whole run
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function setListEntry() {

@@ -7,6 +7,7 @@ import type { ReactNode, RefObject } from 'react';
 import { pictureUrl } from '@/src/backend/operations';
 import type { ShopData } from '@/src/backend/records';
 import { reportError } from '@/src/platform/crashReporter';
+import { openLink } from '@/src/platform/links';
 import type { LatLng } from '@/src/platform/mapTypes';
 import {
   BellSVG,
@@ -33,6 +34,11 @@ export function panelHeight(windowHeight: number, extra = EXTRA): number {
   const share =
     windowHeight >= 800 ? 0.42 : windowHeight >= 700 ? 0.45 : windowHeight >= 600 ? 0.5 : 0.6;
   return usable * share + extra;
+}
+
+/** A press on the card's telephone row: the phone's dialler with the number. */
+export function callShop(phone: string): void {
+  openLink(`tel:${phone}`).catch(reportError);
 }
 
 /** What a card shows of a shop: a shop record, or the store's clicked shop. */
@@ -81,15 +87,18 @@ export function ShopCardPanel({
   scroll,
   height,
   bottomInset = 0,
-  onClosed,
+  onIndexChange,
+  onContentSizeChange,
   children,
 }: {
   panel: RefObject<BottomSheet | null>;
   scroll?: RefObject<CardScroll | null>;
   height: number;
-  /** Room the system's navigation bar takes below the panel. */
+  /** Room the system's navigation bar takes below the panel (where no tab bar keeps it). */
   bottomInset?: number;
-  onClosed?: () => void;
+  /** Where the panel came to rest: -1 closed, 0 lowered, 1 full. */
+  onIndexChange?: (index: number) => void;
+  onContentSizeChange?: () => void;
   children: ReactNode;
 }) {
   const snapPoints = [height - ROUTE_LOWERING, height];
@@ -106,9 +115,8 @@ export function ShopCardPanel({
       enableDynamicSizing={false}
       enablePanDownToClose
       activeOffsetY={[-10, 10]}
-      onChange={(index) => {
-        if (index === -1) onClosed?.();
-      }}
+      bottomInset={bottomInset}
+      onChange={(index) => onIndexChange?.(index)}
       handleComponent={() => (
         <View style={cardStyles.handle}>
           <ChevronDownSVG width={24} height={24} />
@@ -118,7 +126,8 @@ export function ShopCardPanel({
       <BottomSheetScrollView
         ref={scroll}
         testID="shop-card"
-        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING + bottomInset }}
+        contentContainerStyle={{ paddingBottom: ROUTE_LOWERING }}
+        onContentSizeChange={onContentSizeChange}
       >
         {children}
       </BottomSheetScrollView>
@@ -193,7 +202,8 @@ export interface ShopCardProps {
   countShopPromotions: number;
   /** Where a route starts: the user's known position. */
   start: LatLng | null;
-  onClosed: () => void;
+  onIndexChange: (index: number) => void;
+  onContentSizeChange: () => void;
   onRoutePlanned: () => void;
   onMarkFavourite: () => void;
   onRemoveFavourite: () => void;
@@ -214,7 +224,8 @@ export function ShopCard({
   isFavShop,
   countShopPromotions,
   start,
-  onClosed,
+  onIndexChange,
+  onContentSizeChange,
   onRoutePlanned,
   onMarkFavourite,
   onRemoveFavourite,
@@ -227,7 +238,8 @@ export function ShopCard({
       scroll={scroll}
       height={height}
       bottomInset={bottomInset}
-      onClosed={onClosed}
+      onIndexChange={onIndexChange}
+      onContentSizeChange={onContentSizeChange}
     >
       <ShopCardDetails
         shop={shop ?? NO_SHOP}

@@ -737,6 +737,27 @@ describe('the shop card', () => {
     snapTo.mockRestore();
   });
 
+  it('the panel reporting a late close from its start does not keep the card from lowering', async () => {
+    const snapTo = jest.spyOn(BottomSheet.prototype, 'snapToIndex');
+    const { store } = await openCard(false);
+    const sheet = screen.UNSAFE_getByType(BottomSheet);
+    act(() => sheet.props.onChange(-1));
+    act(() => sheet.props.onChange(1));
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(planRoute({ coords: [USER, { latitude: 50.101, longitude: 8.601 }] }));
+    });
+    expect(snapTo).toHaveBeenLastCalledWith(0);
+    // closed by a drag: no lowering, and Back leaves the screen as usual
+    act(() => sheet.props.onChange(-1));
+    snapTo.mockClear();
+    act(() => {
+      store.dispatch(setUserLocation(50.12, 8.69, 'u0yjjd', 'u0yjjd6zt'));
+    });
+    expect(snapTo).not.toHaveBeenCalled();
+    snapTo.mockRestore();
+  });
+
   it("Android's Back closes the open card", async () => {
     const close = jest.spyOn(BottomSheet.prototype, 'close');
     await openCard(false);

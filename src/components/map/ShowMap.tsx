@@ -14,9 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { coordinate, type ShopData } from '@/src/backend/records';
 import { eventShop, usageEvents } from '@/src/backend/usageEvents';
-import { settings } from '@/src/config/settings';
 import { reportError } from '@/src/platform/crashReporter';
-import { openLink } from '@/src/platform/links';
 import { ShopMapView } from '@/src/platform/map';
 import type { LatLng, MapHandle, MapMarker, Region } from '@/src/platform/mapTypes';
 import { FALLBACK_REGION } from '@/src/platform/mapTypes';
@@ -36,7 +34,8 @@ import {
 } from '@/src/widgets';
 import { useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
 
-import { ShopCard, panelHeight } from './ShopCard';
+import { MapAttribution } from './MapAttribution';
+import { callShop, ShopCard, panelHeight } from './ShopCard';
 import { useMapOverlays } from './useMapOverlays';
 import { useShopCard } from './useShopCard';
 import { useShopSearch } from './useShopSearch';
@@ -317,13 +316,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         >
           <NavigationSVG width={24} height={24} />
         </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          style={mapStyles.attribution}
-          onPress={() => openLink(settings.map.attributionUrl).catch(reportError)}
-        >
-          <Text style={mapStyles.attributionText}>{settings.map.attributionText}</Text>
-        </Pressable>
+        <MapAttribution />
       </View>
       <ShopCard
         panel={card.panel}
@@ -335,11 +328,12 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         isFavShop={card.content.favourite !== null}
         countShopPromotions={card.content.promotionCount}
         start={position}
-        onClosed={card.closed}
+        onIndexChange={card.sheetMoved}
+        onContentSizeChange={card.contentSized}
         onRoutePlanned={card.revealRoute}
         onMarkFavourite={() => void card.markFavourite()}
         onRemoveFavourite={() => void card.removeFavourite()}
-        onCall={(phone) => openLink(`tel:${phone}`).catch(reportError)}
+        onCall={callShop}
       />
     </View>
   );
@@ -416,12 +410,4 @@ const mapStyles = StyleSheet.create({
     borderRadius: 22,
     padding: 9,
   },
-  attribution: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    backgroundColor: '#ffffffb0',
-    paddingHorizontal: 4,
-  },
-  attributionText: { fontSize: 11, color: '#333' },
 });

@@ -1,9 +1,11 @@
 // What other features use of the map: the shop card, the route planner and the map hooks.
+export { MapAttribution } from './MapAttribution';
 export { ShowMap } from './ShowMap';
 export {
   PLACEHOLDER_PICTURE,
   ShopCardDetails,
   ShopCardPanel,
+  callShop,
   cardPictures,
   panelHeight,
   type CardPictures,

@@ -213,10 +213,18 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
 
   useHardwareBack(open, hide);
 
-  /** A route was drawn: the card's end (the planner and its result) comes into view. */
+  // A route was drawn: the card's end (the planner and its result) comes into view, now and
+  // once more when the result has been laid out (the content grows by it).
+  const revealing = useRef(false);
+  const toEnd = () => scroll.current?.scrollToEnd({ animated: true });
   const revealRoute = () => {
-    // after the result has been laid out
-    requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+    revealing.current = true;
+    requestAnimationFrame(toEnd);
+  };
+  const contentSized = () => {
+    if (!revealing.current) return;
+    revealing.current = false;
+    toEnd();
   };
 
   return {
@@ -229,8 +237,9 @@ export function useShopCard({ signedIn, username, lowerForRoute }: ShopCardOptio
     fetchShop,
     show,
     hide,
-    /** The panel was closed by a drag. */
-    closed: () => setOpen(false),
+    /** The panel came to rest (-1: closed, by a drag too). */
+    sheetMoved: (index: number) => setOpen(index >= 0),
+    contentSized,
     markFavourite,
     removeFavourite,
   };
