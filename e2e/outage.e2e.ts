@@ -5,7 +5,7 @@ import { registerByApi } from './cardsHelpers';
 import { tab } from './helpers';
 import { currentPromotionsOfFavourites, expectBadge, shopOwner } from './homeHelpers';
 import { entryText, listField, openEntriesOnBackend, openList } from './listHelpers';
-import { clearHomeDialogs, marker, pressableMarkers, search } from './mapHelpers';
+import { clearHomeDialogs, pressableMarkers, pressMarker, search } from './mapHelpers';
 import { startBackend, stopBackend } from './outageHelpers';
 import { E2E_BACKEND_PORT } from './ports.mjs';
 
@@ -117,9 +117,7 @@ test('the backend goes away mid-flow and comes back: alerts, recovery without a 
   await expect.poll(async () => (await pressableMarkers(page)).length).toBeGreaterThan(0);
 
   // A favourite added while it is down: the card's alert; then added.
-  await marker(page, (await pressableMarkers(page))[0])
-    .first()
-    .click();
+  await pressMarker(page, (await pressableMarkers(page))[0]);
   const heart = page.getByTestId('favourite-heart');
   await expect(heart).toBeVisible();
   await stop();

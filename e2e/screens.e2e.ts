@@ -6,7 +6,7 @@ import { button, graphqlAs, link, shown, signInByApi } from './accountHelpers';
 import { registerByApi } from './cardsHelpers';
 import { backButton, openApp, tab } from './helpers';
 import { entryText, listField, openList, signInOnForm } from './listHelpers';
-import { firstPressableMarker, marker, search, searchField } from './mapHelpers';
+import { firstPressableMarker, pressMarker, search, searchField } from './mapHelpers';
 import { checkScreen } from './screenChecks';
 
 const email = `e2e-screens-${Date.now()}@example.de`;
@@ -129,9 +129,7 @@ test('every screen at 360 and 412 px, with long input, and what a screen reader 
   // word, the cards with a long name.
   await signInOnForm(page, email, password);
   await search(page, 'Schuhe');
-  await marker(page, await firstPressableMarker(page))
-    .first()
-    .click();
+  await pressMarker(page, await firstPressableMarker(page));
   const heart = button(page, 'Als Favorit merken');
   await expect(heart).toBeVisible();
   await checkScreen(page, 'home-shop-card', {

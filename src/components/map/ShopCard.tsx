@@ -169,17 +169,15 @@ export function ShopCardDetails({
           <ClockSVG width={18} height={18} />
           <Text style={cardStyles.rowText}>{shop.shopOpeningTime}</Text>
         </View>
-        {shop.shopPhone !== '' ? (
-          <Pressable
-            style={cardStyles.row}
-            accessibilityRole="link"
-            accessibilityLabel={`${shop.shopPhone} anrufen`}
-            onPress={() => onCall(shop.shopPhone)}
-          >
-            <PhoneSVG width={18} height={18} />
-            <Text style={cardStyles.rowText}>{shop.shopPhone}</Text>
-          </Pressable>
-        ) : null}
+        <Pressable
+          style={cardStyles.row}
+          accessibilityRole="link"
+          accessibilityLabel={shop.shopPhone === '' ? 'Anrufen' : `${shop.shopPhone} anrufen`}
+          onPress={() => onCall(shop.shopPhone)}
+        >
+          <PhoneSVG width={18} height={18} />
+          <Text style={cardStyles.rowText}>{shop.shopPhone}</Text>
+        </Pressable>
         <View style={cardStyles.row}>
           <LocationSVG width={18} height={18} />
           <Text style={cardStyles.rowText}>{shop.shopAddress}</Text>
