@@ -7,6 +7,8 @@ import * as mutations from '../src/backend/graphql/mutations';
 import * as queries from '../src/backend/graphql/queries';
 
 import {
+  allEventsText,
+  browserStorageText,
   button,
   confirmAlert,
   crashReports,
@@ -21,12 +23,14 @@ import {
   signInByApi,
 } from './accountHelpers';
 import { dismissInvitation, openApp, snapshot, tab } from './helpers';
+import { requestLog } from './outageHelpers';
 
 const email = `e2e-${Date.now()}@example.de`;
 const firstPassword = 'Geheim123';
 const changedPassword = 'Anders4567';
 const resetPassword = 'Neuer8910';
 const wrongPassword = 'Falsch0000';
+const PASSWORDS = [firstPassword, changedPassword, resetPassword, wrongPassword];
 
 const profileShowsUser = (page: Page) => expect(shown(page, email)).toBeVisible();
 
@@ -196,6 +200,10 @@ test('an account from registration to deletion', async ({ page, request }) => {
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
   await openProfile(page);
   await profileShowsUser(page);
+  // the saved login is kept, but no password in the clear anywhere in the browser
+  const kept = await browserStorageText(page);
+  expect(kept).toContain('kalimo-credentials');
+  for (const secret of PASSWORDS) expect(kept).not.toContain(secret);
 
   // Records of the user on the backend, made through its API with the user's own token: a
   // favourite, a customer card and two list entries, one of them ticked off.
@@ -270,6 +278,18 @@ test('an account from registration to deletion', async ({ page, request }) => {
   await page.goto('/signIn');
   await signInOnForm(page, email, resetPassword);
   await confirmAlert(page, 'Login Fehler', 'Dein Benutzernamen oder Passwort sind nicht korrekt.');
+
+  // After all of it, none of the passwords typed is in the backend's request log, a crash
+  // report, a usage event or the browser's storage.
+  const places = {
+    'request log': await requestLog(request),
+    'crash reports': JSON.stringify(await crashReports(request)),
+    'usage events': await allEventsText(request),
+    'browser storage': await browserStorageText(page),
+  };
+  expect(places['request log']).toContain('/cognito');
+  for (const [place, text] of Object.entries(places))
+    for (const secret of PASSWORDS) expect(text, `${place} holds a password`).not.toContain(secret);
 });
 
 test('legal screens from the profile', async ({ page }) => {

@@ -154,3 +154,55 @@ export async function recordsOf(request: APIRequestContext, sub: string): Promis
   expect(response.ok()).toBe(true);
   return (await response.json()) as OwnedRecords;
 }
+
+/** Every usage event the local backend received, as one text. */
+export async function allEventsText(request: APIRequestContext): Promise<string> {
+  const response = await request.get(`${E2E_BACKEND_URL}/dev/events`);
+  expect(response.ok()).toBe(true);
+  return response.text();
+}
+
+/**
+ * Everything the page keeps in the browser, as one text: cookies, local and session storage,
+ * and every record of every IndexedDB database (bytes read as Latin-1, so a secret stored as
+ * plain bytes shows too).
+ */
+export async function browserStorageText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [document.cookie];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        parts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    const latin1 = new TextDecoder('latin1');
+    const flatten = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return latin1.decode(value);
+      if (ArrayBuffer.isView(value)) return latin1.decode(value);
+      if (value === null || typeof value !== 'object') return String(value);
+      if (value instanceof CryptoKey) return '[CryptoKey]';
+      return Object.entries(value)
+        .map(([k, v]) => `${k}:${flatten(v)}`)
+        .join(' ');
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        parts.push(info.name, name, ...values.map(flatten));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}

@@ -6,6 +6,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { button, confirmAlert, eventsNamed, field, shown } from './accountHelpers';
 import { isLocalUrl, readShownCode, registerByApi, writeCameraVideo } from './cardsHelpers';
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
+import { startBackend, stopBackend } from './outageHelpers';
+import { checkScreen } from './screenChecks';
 
 const email = `e2e-cards-${Date.now()}@example.de`;
 const password = 'Karten1234';
@@ -105,9 +107,29 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await scanned(page, EAN);
     await snapshot(page, 'cards-02-scanned-ean');
     await nameAndSave(page, '  Zoohandlung Fisch ');
-    // the next card at once: the QR code
+    // the next card at once: the QR code; the discard X clear of the instruction above it
     await scanned(page, QR);
-    await nameAndSave(page, 'apotheke');
+    await checkScreen(page, 'addCard-scanned', {
+      apart: [
+        [button(page, 'Scan verwerfen'), shown(page, 'Scanne den Barcode auf deiner Kundenkarte')],
+      ],
+      onScreen: [button(page, 'Scan verwerfen'), button(page, 'OK')],
+    });
+    // Saved while the backend is down: the screen's alert, the name kept; saved once it is back.
+    await button(page, 'OK').click();
+    await field(page, 'Kundenkarte').fill('apotheke');
+    await stopBackend(request);
+    await button(page, 'Speichern').click();
+    await confirmAlert(
+      page,
+      'Hinweis',
+      'Leider ist beim speichern deiner Kundenkarte etwas schiefgelaufen. Versuche es später noch einmal',
+    );
+    await expect(field(page, 'Kundenkarte')).toHaveValue('apotheke');
+    await startBackend(request);
+    await button(page, 'Speichern').click();
+    await confirmAlert(page, 'Erfolg', 'Deine Kundekarte wurde erfolgreich gespeichert');
+    await expect(shown(page, 'Bitte gebe den Name deiner Karte ein')).toBeHidden();
     await snapshot(page, 'cards-03-scanned-qr');
 
     // Back by the arrow: the list is loaded again and in name order.
@@ -118,6 +140,9 @@ test('customer cards: scan two, show one at the till, delete it, search the othe
     await expect(rows.nth(0)).toHaveAccessibleName('apotheke auf der Karte suchen');
     await expect(rows.nth(1)).toHaveAccessibleName('Zoohandlung Fisch auf der Karte suchen');
     await snapshot(page, 'cards-04-list');
+    await checkScreen(page, 'cards-list', {
+      onScreen: [button(page, 'Kundekarte hinzufügen'), rows.nth(0), rows.nth(1)],
+    });
 
     // The QR card at the till; its back arrow does not reload the list.
     await button(page, 'apotheke').click();

@@ -17,6 +17,7 @@ import {
 import { backButton, dismissInvitation, openApp, snapshot, tab } from './helpers';
 import { shopOwner } from './homeHelpers';
 import { marker } from './mapHelpers';
+import { checkScreen } from './screenChecks';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -67,6 +68,10 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
     await expect(bell).toHaveCount(f.promotions.length > 0 ? 1 : 0);
   }
   await snapshot(page, 'favourites-01-list');
+  await checkScreen(page, 'favourites', {
+    whole: [shown(page, 'Meine Lieblings-Shops')],
+    onScreen: [row(page, ordered[0].shopId).getByText(ordered[0].shopName, { exact: true })],
+  });
 
   // A link to a shop that is no favourite yet, opened in the address bar: a new run that
   // signs in with the saved login, adds the shop and says so.
@@ -87,6 +92,15 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   // Slide its row open and remove it after "Ja": gone, and still gone after a reload.
   await slideOpen(page, added.id);
   await snapshot(page, 'favourites-03-row-open');
+  // slid open, the row still shows whose actions these are
+  await checkScreen(page, 'favourites-row-open', {
+    onScreen: [
+      row(page, added.id).getByText(added.shopName, { exact: true }),
+      rowAction(page, added.id, 'Entfernen'),
+      rowAction(page, added.id, 'Teilen'),
+      rowAction(page, added.id, 'Standort anzeigen'),
+    ],
+  });
   await rowAction(page, added.id, 'Entfernen').click();
   await expect(
     shown(page, 'Willst du den Shop wirklich von deiner Liste entfernen?'),
@@ -105,7 +119,9 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   await expect(page.getByTestId('shop-map').filter({ visible: true })).toBeVisible();
   await tab(page, 'FAVORITEN').click();
   const onMap = ordered[0];
-  await slideOpen(page, onMap.shopId);
+  // without a slide (a keyboard, a screen reader): the hint opens the row
+  await row(page, onMap.shopId).getByRole('button', { name: 'Aktionen zeigen' }).click();
+  await expect(rowAction(page, onMap.shopId, 'Standort anzeigen')).toBeInViewport();
   await rowAction(page, onMap.shopId, 'Standort anzeigen').click();
   await expect(shown(page, 'Mein Lieblingsladen')).toBeVisible();
   const card = page.getByTestId('shop-card').filter({ visible: true });
@@ -118,6 +134,10 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
     page.locator('path.shop-route[stroke="blue"]').filter({ visible: true }),
   ).toHaveCount(1);
   await snapshot(page, 'favourites-04-shop-map-route');
+  await checkScreen(page, 'favShopMap', {
+    whole: [shown(page, 'Mein Lieblingsladen')],
+    onScreen: [button(page, 'AUTO'), button(page, 'LÖSCHEN')],
+  });
   await backButton(page).click();
   await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
 
@@ -130,6 +150,7 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   for (const p of withSeveral.promotions)
     await expect(button(page, p.headline.toUpperCase())).toBeVisible();
   await snapshot(page, 'favourites-05-promotion-list');
+  await checkScreen(page, 'promotionList', { whole: [shown(page, 'Meine Aktionen')] });
   await backButton(page).click();
   await expect(shown(page, 'Meine Lieblings-Shops')).toBeVisible();
 
@@ -158,4 +179,8 @@ test('favourites: by city, a shop link, removal, the shop map, the promotions', 
   await expect(code.getByTestId(format === 'QR' ? 'qrcode' : 'barcode')).toBeVisible();
   expect(await readShownCode(code, format)).toBe(promotion.actionCode);
   await snapshot(page, 'favourites-06-promotion-detail');
+  await checkScreen(page, 'promotionDetail', {
+    whole: [shown(page, 'Meine Kundenaktion')],
+    onScreen: [code],
+  });
 });

@@ -7,6 +7,7 @@ import { defineConfig } from '@playwright/test';
 import {
   E2E_BACKEND_PORT,
   E2E_BACKEND_URL,
+  E2E_CONTROL_PORT,
   E2E_EXPORT_DIR,
   E2E_WEB_PORT,
   E2E_WEB_URL,
@@ -61,10 +62,11 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node node_modules/.bin/tsx server/main.ts --reset --seed --port ${E2E_BACKEND_PORT}`,
+      // reset and seeded; a journey may stop and start it through the control port
+      command: `node e2e/backendSupervisor.mjs ${E2E_BACKEND_PORT} ${E2E_CONTROL_PORT}`,
       cwd: '..',
       url: `${E2E_BACKEND_URL}/health`,
-      // Quiet: the request log would bury the journeys' own output.
+      // The request log goes to a file the journeys read (GET /log on the control port).
       env: {
         KALIMO_DATA_DIR: dataDir,
         KALIMO_SERVER_PUBLIC_URL: E2E_BACKEND_URL,

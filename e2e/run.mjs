@@ -23,9 +23,8 @@ if (!process.argv.includes('--no-build')) {
   // --clear: Metro's cache keeps EXPO_PUBLIC_* values inlined by an earlier build (another
   // backend address); without it the bundle may talk to the wrong backend.
   run(bin('expo'), ['export', '-p', 'web', '--clear', '--output-dir', E2E_EXPORT_DIR], {
+    // with it the local stand-in tiles: the journeys never reach out to a public tile server
     EXPO_PUBLIC_LOCAL_BACKEND_URL: E2E_BACKEND_URL,
-    // the journeys never reach out to a public tile server
-    EXPO_PUBLIC_MAP_TILE_URL: `${E2E_BACKEND_URL}/tiles/{z}/{x}/{y}.png`,
   });
 }
 const passThrough = process.argv.slice(2).filter((a) => a !== '--no-build');

@@ -39,6 +39,21 @@ describe('settings', () => {
     expect(settings.geocoding.apiKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('draws the map from the local stand-in tiles unless a tile server is set', () => {
+    expect(settings.map.tileUrl).toBe(`${settings.localBackendUrl}/tiles/{z}/{x}/{y}.png`);
+    expect(loadWith({ EXPO_PUBLIC_BACKEND: 'aws' }).map.tileUrl).toBe(
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    );
+    const keyed = loadWith({
+      EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png?key=abc',
+      EXPO_PUBLIC_MAP_ATTRIBUTION_TEXT: '© Beispiel-Karten',
+    });
+    expect(keyed.map).toMatchObject({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png?key=abc',
+      attributionText: '© Beispiel-Karten',
+    });
+  });
+
   it.each([
     [{}, 'local', 'http'],
     [{ EXPO_PUBLIC_BACKEND: '' }, 'local', 'http'],

@@ -150,10 +150,18 @@ export const settings = {
       process.env.EXPO_PUBLIC_MAP_ATTRIBUTION_URL,
       'https://www.openstreetmap.org/copyright',
     ),
-    /** Web map tiles; the local backend serves stand-ins at `<backend>/tiles/{z}/{x}/{y}.png`. */
+    /** What the map shows as the tiles' source, linked to `attributionUrl`. */
+    attributionText: read(process.env.EXPO_PUBLIC_MAP_ATTRIBUTION_TEXT, '© OpenStreetMap'),
+    /**
+     * Web map tiles. With the local backend its stand-ins (`<backend>/tiles/{z}/{x}/{y}.png`),
+     * so development needs no internet; the hosted deployment defaults to the public
+     * OpenStreetMap server, and a keyed tile server is this setting with its attribution.
+     */
     tileUrl: read(
       process.env.EXPO_PUBLIC_MAP_TILE_URL,
-      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      local
+        ? `${localBackendUrl}/tiles/{z}/{x}/{y}.png`
+        : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     ),
     /** Google Maps key of the Android map (react-native-maps, Google provider). */
     googleMapsApiKey: read(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, ''),

@@ -146,6 +146,9 @@ function describeAnswer(status: number, body: unknown): string {
 
 // ----- the service -----------------------------------------------------------------------------
 
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
 export function createGeoService(config: GeoServiceConfig): GeoService {
   const routeBase = withoutTrailingSlash(config.routeBaseUrl);
   const geocodingBase = withoutTrailingSlash(config.geocodingBaseUrl);
@@ -169,7 +172,13 @@ export function createGeoService(config: GeoServiceConfig): GeoService {
     const { status, body } = await getJson(url);
     const results = isObject(body) ? body.results : undefined;
     const first: unknown = Array.isArray(results) ? results[0] : undefined;
-    if (!isObject(first) || !isObject(first.geometry) || !isObject(first.components)) {
+    if (
+      !isObject(first) ||
+      !isObject(first.geometry) ||
+      !finite(first.geometry.lat) ||
+      !finite(first.geometry.lng) ||
+      !isObject(first.components)
+    ) {
       throw new Error(`The geocoding service found no result (${describeAnswer(status, body)})`);
     }
     return { result: first as OpenCageResult, body: body as OpenCageResponse };
@@ -204,13 +213,21 @@ export function createGeoService(config: GeoServiceConfig): GeoService {
       const legs = isObject(route) ? route.legs : undefined;
       const leg: unknown = Array.isArray(legs) ? legs[0] : undefined;
       const points = isObject(leg) ? leg.points : undefined;
-      if (!isObject(summary) || !Array.isArray(points)) {
+      if (
+        !isObject(summary) ||
+        !Array.isArray(points) ||
+        !finite(summary.lengthInMeters) ||
+        !finite(summary.travelTimeInSeconds)
+      ) {
         throw new Error(`The route service returned no route (${describeAnswer(status, body)})`);
       }
       return {
-        coords: points as RoutePoint[],
-        distanceMeters: summary.lengthInMeters as number,
-        travelTimeSeconds: summary.travelTimeInSeconds as number,
+        // a point the map cannot place would end the drawing of the whole line
+        coords: points.filter(
+          (p): p is RoutePoint => isObject(p) && finite(p.latitude) && finite(p.longitude),
+        ),
+        distanceMeters: summary.lengthInMeters,
+        travelTimeSeconds: summary.travelTimeInSeconds,
         departureTime: summary.departureTime as string,
         arrivalTime: summary.arrivalTime as string,
       };

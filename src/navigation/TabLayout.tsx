@@ -1,5 +1,5 @@
 import { Tabs } from 'expo-router/js-tabs';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/src/constants/Colors';
@@ -34,6 +34,12 @@ export function tabIconStyle(tab: TabSpec, focused: boolean) {
     : { fill: 'none', stroke: tab.color, strokeWidth: 1 };
 }
 
+/** What a screen reader says for a tab: its title, and on FAVORITEN the badge's count. */
+export function tabLabel(tab: TabSpec, promotionCount: number): string {
+  if (tab.name !== 'favourites' || promotionCount <= 0) return tab.title;
+  return `${tab.title}, ${promotionCount} ${promotionCount === 1 ? 'Aktion' : 'Aktionen'}`;
+}
+
 export default function TabLayout() {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   const promotionCount = useAppSelector((state) => state.favouriteShops.favPromotionsIndex.length);
@@ -43,7 +49,14 @@ export default function TabLayout() {
   const belowStatusBar = { paddingTop: top, backgroundColor: palette.white };
 
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarActiveTintColor: Colors[scheme].tint }}>
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Colors[scheme].tint,
+        // the platform's light grey falls short of readable contrast on white
+        tabBarInactiveTintColor: Colors[scheme].icon,
+      }}
+    >
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
@@ -51,10 +64,23 @@ export default function TabLayout() {
           initialParams={tab.name === 'index' ? { productSearch: '', timeStamp: '' } : undefined}
           options={{
             title: tab.title,
-            tabBarAccessibilityLabel: tab.title,
+            tabBarAccessibilityLabel: tabLabel(tab, promotionCount),
             sceneStyle: tab.name === 'index' ? undefined : belowStatusBar,
-            tabBarBadge:
-              tab.name === 'favourites' && promotionCount > 0 ? promotionCount : undefined,
+            // The badge is drawn by the label, after the title: what is seen ("FAVORITEN 3")
+            // is then also what a screen reader's name for the tab begins with.
+            tabBarLabel: ({ color }) => (
+              <View style={badgeStyles.label}>
+                <Text style={[badgeStyles.title, { color }]} numberOfLines={1}>
+                  {tab.title}
+                </Text>
+                {tab.name === 'favourites' && promotionCount > 0 ? (
+                  <View style={badgeStyles.badge} testID="favourites-badge">
+                    {/* the space keeps title and count two words for a text reader */}
+                    <Text style={badgeStyles.count}>{` ${promotionCount}`}</Text>
+                  </View>
+                ) : null}
+              </View>
+            ),
             tabBarIcon: ({ focused }) => (
               <tab.Icon width={24} height={24} {...tabIconStyle(tab, focused)} />
             ),
@@ -64,3 +90,24 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const badgeStyles = StyleSheet.create({
+  label: { alignItems: 'center' },
+  title: { fontSize: 10, textAlign: 'center' },
+  // at the top right of the icon above the label
+  badge: {
+    position: 'absolute',
+    bottom: '100%',
+    left: '50%',
+    marginLeft: 2,
+    marginBottom: 10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ff453a',
+  },
+  count: { color: 'white', fontSize: 11, fontWeight: 'bold' },
+});

@@ -4,10 +4,13 @@ import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Provider } from 'react-redux';
 
+import { deleteShopCustomerCards } from '@/src/backend/operations';
+import { goBackTo } from '@/src/components/account/navigation';
 import { makeStore, type AppStore } from '@/src/store';
 import { loadFavPromotionsIndex } from '@/src/store/favouriteShops';
 
 import GroupStack from './GroupStack';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import NotFoundScreen from './NotFoundScreen';
 import RootStack from './RootStack';
 import { stackRoutes, type StackRouteName } from './routeTable';
@@ -21,6 +24,18 @@ jest.mock('@/src/components/favourites/FavouriteShopsMap', () => {
   const { Text: MapText } = jest.requireActual('react-native');
   return { FavouriteShopsMap: () => <MapText>body:favShopMap</MapText> };
 });
+
+jest.mock('@/src/backend/operations', () => ({
+  ...jest.requireActual('@/src/backend/operations'),
+  deleteShopCustomerCards: jest.fn(async () => {}),
+}));
+jest.mock('@/src/backend/usageEvents', () => ({
+  usageEvents: { userDeletedCustomerCard: jest.fn(async () => {}) },
+}));
+jest.mock('@/src/platform/network', () => ({
+  ...jest.requireActual('@/src/platform/network'),
+  fetchIsConnected: jest.fn(async () => true),
+}));
 
 const stackGroups: Record<StackRouteName, string> = {
   addCard: 'cards',
@@ -96,23 +111,27 @@ describe('tab bar', () => {
 
   it('counts the current promotions on FAVORITEN, live, until sign-out', () => {
     const { store } = renderApp();
-    const badge = () => screen.queryByText(/^\d+$/);
+    // the count is drawn but left to the label for a screen reader
+    const badge = () => screen.queryByTestId('favourites-badge');
     expect(badge()).toBeNull();
 
     act(() => {
       store.dispatch(loadFavPromotionsIndex(['p1', 'p2', 'p3']));
     });
     expect(badge()).toHaveTextContent('3');
+    expect(screen.getByLabelText('FAVORITEN, 3 Aktionen')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch(loadFavPromotionsIndex(['p1']));
     });
     expect(badge()).toHaveTextContent('1');
+    expect(screen.getByLabelText('FAVORITEN, 1 Aktion')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch({ type: 'LOG_OUT' });
     });
     expect(badge()).toBeNull();
+    expect(screen.getByLabelText('FAVORITEN')).toBeOnTheScreen();
   });
 
   it.each([
@@ -256,5 +275,86 @@ describe('unknown paths', () => {
     expect(screen.getAllByText('Oops!').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('Go to home screen!'));
     expect(app.getPathname()).toBe('/');
+  });
+});
+
+describe('hand-overs between stacks and tabs', () => {
+  beforeEach(() => {
+    for (const key of Object.keys(mounts)) delete mounts[key];
+  });
+
+  // the routes of the root stack, beneath the router's own root
+  const rootState = (app: ReturnType<typeof renderApp>) =>
+    app.getRouterState()?.routes[0].state as
+      { routes: { name: string; state?: { routes: { name: string }[] } }[] } | undefined;
+  const rootRoutes = (app: ReturnType<typeof renderApp>) =>
+    rootState(app)?.routes.map((r) => r.name);
+
+  it('deleting a card selects the KARTEN tab beneath, so Back cannot bring the card back', async () => {
+    const app = renderApp('/cards');
+    const { router } = jest.requireActual('expo-router');
+    act(() =>
+      router.push({
+        pathname: '/detailCard',
+        params: { id: 'card-1', shopName: 'Zoo Fisch', cardNo: '4006381333931' },
+      }),
+    );
+    expect(app.getPathname()).toBe('/detailCard');
+    expect(rootRoutes(app)).toEqual(['(tabs)', '(cards)']);
+
+    fireEvent.press(screen.getByLabelText('Kundenkarte löschen'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ja' }));
+    });
+
+    expect(deleteShopCustomerCards).toHaveBeenCalledWith({ id: 'card-1', shopName: 'Zoo Fisch' });
+    expect(app.getPathname()).toBe('/cards');
+    expect(app.getSearchParams()).toEqual({
+      reloadCards: 'true',
+      timeStamp: expect.stringMatching(/^\d{13}$/),
+    });
+    expect(rootRoutes(app)).toEqual(['(tabs)']);
+    expect(mounts.cards).toBe(1);
+    act(() => router.back());
+    expect(app.getPathname()).not.toBe('/detailCard');
+  });
+
+  it.each([
+    ['/cards', 'a card row'],
+    ['/list', 'a list entry'],
+  ])('a search from %s (%s) selects HOME of the same tab bar', (origin) => {
+    const app = renderApp(origin);
+    act(() => searchHomeMap('  Fahrradhelm '));
+    expect(app.getPathname()).toBe('/');
+    expect(app.getSearchParams()).toEqual({
+      productSearch: 'Fahrradhelm',
+      timeStamp: expect.stringMatching(/^\d{13}$/),
+    });
+    expect(rootRoutes(app)).toEqual(['(tabs)']);
+    expect(mounts.index).toBe(1);
+  });
+
+  it.each([
+    // the account forms, each opened the way a user gets there, and where they hand over to
+    [['/profil', '/signIn'], '/', ['(tabs)'], '/'],
+    [['/profil', '/changePassword'], '/', ['(tabs)'], '/'],
+    [['/profil', '/confirmSignUp'], '/signIn', ['(tabs)', '(profil)'], '/signIn'],
+    [['/', '/register', '/confirmSignUp'], '/', ['(tabs)'], '/'],
+    [['/profil', '/signIn', '/forgotPassword'], '/signIn', ['(tabs)', '(profil)'], '/signIn'],
+  ])('from %j, goBackTo(%s) leaves the root routes %j', (path, target, expected, pathname) => {
+    const [first, ...rest] = path;
+    const app = renderApp(first);
+    const { router } = jest.requireActual('expo-router');
+    for (const next of rest) act(() => router.push(next));
+    act(() => goBackTo(target));
+    expect(app.getPathname()).toBe(pathname);
+    expect(rootRoutes(app)).toEqual(expected);
+    // no tab body built twice
+    expect(Math.max(...Object.values(mounts))).toBe(1);
+    if (expected.length === 2) {
+      // the sign-in form that was open is shown again, not a second one on top
+      const stack = rootState(app)?.routes[1].state;
+      expect(stack?.routes.map((r) => r.name)).toEqual(['signIn']);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { ArrowLeftSVG, HomeSVG } from '@/src/widgets/icons';
 import { styles } from '@/src/widgets/styles';
@@ -22,6 +22,31 @@ function HeaderButton(props: { label: string; onPress: () => void; children: Rea
   );
 }
 
+// Below this width the two 80 wide header buttons leave a title less than 200 px.
+const NARROW = 400;
+
+/**
+ * The header's title: bold and whole. On a narrow phone ("Anmeldung abschließen" at 360 px) it
+ * is set a little smaller, and may take a second line rather than be cut.
+ */
+function StackTitle({ children }: { children: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={2}
+      style={[titleStyles.title, width < NARROW && titleStyles.narrow]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const titleStyles = StyleSheet.create({
+  title: { fontWeight: 'bold', fontSize: 18, color: 'black', textAlign: 'center' },
+  narrow: { fontSize: 16 },
+});
+
 /**
  * Header of every screen in the "(cards)", "(favourites)" and "(profil)" stacks: bold title on
  * white, a back arrow that always goes to the screen's fixed path (whatever came before), and a
@@ -35,9 +60,9 @@ export function stackHeaderOptions(route: StackRouteName | StackRoute) {
   return {
     headerShown: true,
     title: screenTitle ?? title,
-    headerTitle: title,
+    headerTitle: () => <StackTitle>{title}</StackTitle>,
     headerTitleAlign: 'center' as const,
-    headerTitleStyle: { fontWeight: 'bold' as const },
+    headerTitleContainerStyle: { marginHorizontal: 4, flexShrink: 1 },
     headerStyle: { backgroundColor: 'white' },
     headerTintColor: 'black',
     headerBackVisible: false,

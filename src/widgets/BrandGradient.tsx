@@ -39,17 +39,19 @@ type FrameProps = {
   style?: StyleProp<ViewStyle>;
   /** Layout of the white area that holds the children. */
   innerStyle?: StyleProp<ViewStyle>;
+  /** The field inside has the focus: the gradient border thickens to show it. */
+  focused?: boolean;
 };
 
 /** The brand gradient as the border of an input field: a white area inset by 1. */
-export function BrandGradientFrame({ children, style, innerStyle }: FrameProps) {
+export function BrandGradientFrame({ children, style, innerStyle, focused }: FrameProps) {
   return (
     <LinearGradient
       colors={colors}
       locations={locations}
       start={start}
       end={end}
-      style={[frameStyles.frame, style]}
+      style={[frameStyles.frame, focused && frameStyles.focused, style]}
     >
       <View style={[frameStyles.inner, innerStyle]}>{children}</View>
     </LinearGradient>
@@ -61,6 +63,8 @@ const frameStyles = StyleSheet.create({
     height: 44,
     padding: 1,
   },
+  // the field's focus, in place of the browser's ring that would hide the gradient
+  focused: { padding: 3 },
   inner: {
     flex: 1,
     flexDirection: 'row',

@@ -14,6 +14,13 @@ export interface ConfirmDialogProps {
   testID?: string;
 }
 
+/** The question as plain text, for the name a screen reader gives the dialog. */
+function dialogName(children: ReactNode): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(dialogName).join('');
+  return 'Frage';
+}
+
 // A question in the middle of the screen is answered through its buttons, not the back button.
 function ignoreCloseRequest() {}
 
@@ -26,6 +33,7 @@ export function ConfirmDialog({ visible, children, onYes, onNo, testID }: Confir
       animationType="none"
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
+      aria-label={dialogName(children)}
     >
       <ModalBackdrop>
         <View style={styles.modalWrapper} testID={testID}>

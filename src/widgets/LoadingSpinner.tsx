@@ -15,10 +15,12 @@ export function LoadingSpinner({ loading }: { loading: boolean }) {
       animationType="none"
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
+      aria-label="Bitte warten"
     >
       <View style={styles.modalBackground}>
         <View style={spinnerStyles.box}>
           <ActivityIndicator
+            accessibilityLabel="Wird geladen"
             testID="loading-spinner"
             size="large"
             color={palette.accentRed}

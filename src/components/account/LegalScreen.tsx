@@ -34,7 +34,12 @@ function Block({ block }: { block: LegalBlock }) {
 export function LegalScreen({ blocks, testID }: { blocks: LegalBlock[]; testID?: string }) {
   return (
     <SafeAreaView edges={['bottom']} style={accountStyles.screen}>
-      <ScrollView testID={testID} contentContainerStyle={accountStyles.content}>
+      <ScrollView
+        testID={testID}
+        contentContainerStyle={accountStyles.content}
+        // text only: focusable, so a keyboard can scroll it
+        tabIndex={0}
+      >
         {blocks.map((block, index) => (
           <Block key={index} block={block} />
         ))}

@@ -10,6 +10,7 @@ import { signOut } from '@/src/store/authCreators';
 import { useAppDispatch, useAppSelector } from '@/src/store/hooks';
 import type { RootState } from '@/src/store';
 import { ConfirmDialog } from '@/src/widgets/ConfirmDialog';
+import { styles } from '@/src/widgets/styles';
 
 import { deleteAccountData } from './accountDeletion';
 import { accountStyles } from './accountStyles';
@@ -60,7 +61,9 @@ export function ProfileScreen() {
 
   return (
     <FormScreen>
-      <Text style={accountStyles.pageTitle}>Profil</Text>
+      <Text style={styles.headerComponent} accessibilityRole="header">
+        Profil
+      </Text>
       <DeleteAccountDialog
         visible={showDeleteAccModal}
         onYes={onDeleteAccount}

@@ -87,20 +87,20 @@ describe('RegisterModal', () => {
   });
 });
 
-// At 360 px the list beside the picture has less room than "Kundenkartenmanager" and its tick.
+// At 360 px the list beside a full-size picture has less room than "Kundenkartenmanager" and its
+// tick: the picture shrinks instead of the list going below it.
 describe.each([
   ['cards teaser', () => <Register variant="cards" />],
   ['invitation', () => <RegisterModal />],
 ])('feature list of the %s on a narrow screen', (_, teaserUnderTest) => {
-  it('wraps below the picture instead of squeezing its column', () => {
+  it('stays beside the picture, which gives up width first', () => {
     render(teaserUnderTest());
     const row = StyleSheet.flatten(screen.getByTestId('teaser-features-row').props.style);
-    expect(row).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    expect(row).toMatchObject({ flexDirection: 'row', flexWrap: 'nowrap' });
+    const picture = StyleSheet.flatten(screen.getByTestId('teaser-start-picture').props.style);
+    expect(picture).toMatchObject({ width: 120, maxWidth: '33%', aspectRatio: 3 / 4 });
     const column = StyleSheet.flatten(screen.getByTestId('teaser-features').props.style);
-    // `flex: 1` would size the column from zero and keep it beside the picture at any width
-    expect(column.flex).toBeUndefined();
-    expect(column.flexBasis ?? 'auto').toBe('auto');
-    expect(column.flexGrow).toBe(1);
+    expect(column).toMatchObject({ flexGrow: 1, flexShrink: 1, minWidth: 0 });
   });
 
   it('lets each item text wrap beside its tick', () => {

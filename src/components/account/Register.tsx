@@ -132,6 +132,7 @@ export function RegisterModal() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={ignoreCloseRequest}
+      aria-label="Jetzt kostenlos registrieren"
     >
       <ModalBackdrop testID="register-modal">
         <View style={styles.modalWrapperRegister}>
@@ -165,20 +166,19 @@ const teaser = StyleSheet.create({
   heading: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 10 },
   column: { flex: 1, marginLeft: 12 },
-  // The list goes below the picture when the two do not fit side by side (narrow phones, a
-  // narrow browser window): as wide as its longest item, never squeezed under it.
+  // Picture and list stay side by side at any phone width (360 px too): the picture gives up
+  // width first, so the list keeps room for "Kundenkartenmanager" and its tick.
   featuresRow: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
+    flexWrap: 'nowrap',
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
     columnGap: 12,
-    rowGap: 8,
     marginVertical: 10,
   },
-  featuresColumn: { flexGrow: 1, flexShrink: 1 },
-  startPicture: { width: 120, height: 160 },
+  featuresColumn: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  startPicture: { width: 120, maxWidth: '33%', aspectRatio: 3 / 4, flexShrink: 1 },
   screenshot: { width: 120, height: 200 },
   featuresTitle: { fontSize: 16, fontWeight: 'bold', marginBottom: 6, color: palette.black },
   feature: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },

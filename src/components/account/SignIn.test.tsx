@@ -94,6 +94,8 @@ describe('SignIn', () => {
     expect(credentialStore.setEntry).toHaveBeenCalledWith('anna@example.de', 'geheim123', 'auth');
     expect(storedCredentials('auth')).toEqual({ account: 'anna@example.de', secret: 'geheim123' });
     expect(store.getState().auth.user).toEqual(user);
+    // the saved login has it; the store never does
+    expect(JSON.stringify(store.getState())).not.toContain('geheim123');
     expect(router.dismissTo).toHaveBeenCalledWith('/');
     expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
@@ -151,6 +153,7 @@ describe('SignIn', () => {
       );
       expect(credentialStore.setEntry).not.toHaveBeenCalled();
       expect(store.getState().auth.user).toEqual({});
+      expect(JSON.stringify(store.getState())).not.toContain('geheim123');
       expect(screen.queryByTestId('loading-spinner')).toBeNull();
       expect(screen.getByLabelText('E-Mail-Adresse:').props.value).toBe(email);
     },
@@ -158,11 +161,12 @@ describe('SignIn', () => {
 
   it('keeps a password that appears in a failure out of the crash report', async () => {
     jest.mocked(client.signIn).mockRejectedValue(new Error('bad password geheim123'));
-    renderWithProviders(<SignIn />);
+    const { store } = renderWithProviders(<SignIn />);
     fill('anna@example.de', 'geheim123');
     await settle();
     const reported = jest.mocked(reportError).mock.calls[0][0] as Error;
     expect(reported.message).toBe('bad password ***');
+    expect(JSON.stringify(store.getState())).not.toContain('geheim123');
   });
 
   it('offline, tells the user so and asks nothing', async () => {

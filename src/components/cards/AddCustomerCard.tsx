@@ -125,6 +125,7 @@ export function AddCustomerCard() {
         animationType="none"
         statusBarTranslucent
         onRequestClose={closeModal}
+        aria-label="Name der Kundenkarte"
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -168,8 +169,10 @@ export function AddCustomerCard() {
 const addStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.black },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  // clear of the discard X in the top right corner, on both sides so it stays centred
   caption: {
     marginTop: 12,
+    marginHorizontal: 60,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 8,

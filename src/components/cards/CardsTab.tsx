@@ -7,6 +7,7 @@ import type { ShopCustomerCards } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { withGuestTeaser } from '@/src/components/account';
 import { paramText, useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import { reportError } from '@/src/platform/crashReporter';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/src/store/hooks';
 import { loadCustomerCards } from '@/src/store/shopCustomerCards';
@@ -26,14 +27,6 @@ export interface CustomerCardsTabProps {
   reloadCards?: string;
   /** The sender's clock in ms; a new value is a new request. */
   timeStamp?: string;
-}
-
-/** Starts the map's search for shops of a card's name. */
-export function searchHomeMap(shopName: string): void {
-  router.navigate({
-    pathname: '/',
-    params: { productSearch: shopName.trim(), timeStamp: String(Date.now()) },
-  });
 }
 
 /** The signed-in user's wallet: add a card, open one, search the map for one's name. */
@@ -96,7 +89,7 @@ export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabPro
         <PlusCircleSVG stroke={palette.actionBlue} />
         <Text style={tabStyles.addText}>Kundekarte hinzufügen</Text>
       </Pressable>
-      <BrandGradient height={3} />
+      <BrandGradient height={1} />
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -109,7 +102,9 @@ export function CustomerCardsTab({ reloadCards, timeStamp }: CustomerCardsTabPro
               onPress={() => openCustomerCardDetail(item)}
             >
               <CardsSVG stroke={palette.actionBlue} />
-              <Text style={tabStyles.rowText}>{item.shopName}</Text>
+              <Text style={tabStyles.rowText} numberOfLines={2}>
+                {item.shopName}
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -157,7 +152,15 @@ const tabStyles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: palette.ruleGrey,
   },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
-  rowText: { fontSize: 16, color: palette.black },
+  rowMain: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    gap: 12,
+  },
+  // a long name wraps, then ends in an ellipsis, beside the card icon and before the search
+  rowText: { flex: 1, minWidth: 0, fontSize: 16, color: palette.black },
   search: { padding: 8 },
 });

@@ -122,7 +122,7 @@ describe('deleting the card', () => {
     );
     expect(dialog()).toBeNull();
     expect(deleteShopCustomerCards).not.toHaveBeenCalled();
-    expect(router.navigate).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   test('"Ja" deletes by the card key, records the event and reloads the list', async () => {
@@ -136,7 +136,7 @@ describe('deleting the card', () => {
       expect.anything(),
       'Zoo Fisch',
     );
-    expect(router.navigate).toHaveBeenCalledWith({
+    expect(router.dismissTo).toHaveBeenCalledWith({
       pathname: '/cards',
       params: { timeStamp: '1700000000000', reloadCards: 'true' },
     });
@@ -154,12 +154,12 @@ describe('deleting the card', () => {
     expect(dialog()).not.toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
     expect(usageEvents.userDeletedCustomerCard).not.toHaveBeenCalled();
-    expect(router.navigate).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
 
     // and "Ja" again tries again
     fireEvent.press(screen.getByText('Ja'));
     await settle();
     expect(deleteShopCustomerCards).toHaveBeenCalledTimes(2);
-    expect(router.navigate).toHaveBeenCalledTimes(1);
+    expect(router.dismissTo).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { deleteShopCustomerCards } from '@/src/backend/operations';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { connectedOrTold } from '@/src/components/common/offlineCheck';
 import { paramText } from '@/src/components/common/useTimeStampRequest';
+import { backToCards } from '@/src/components/common/handOver';
 import { reportError } from '@/src/platform/crashReporter';
 import { brightenForTill, restoreAfterTill } from '@/src/platform/tillScreen';
 import { useAppStore } from '@/src/store/hooks';
@@ -67,10 +68,7 @@ export function DetailCustomerCard() {
       }
       setShowDeleteModal(false);
       void usageEvents.userDeletedCustomerCard(store.getState(), card.shopName);
-      router.navigate({
-        pathname: '/cards',
-        params: { timeStamp: String(Date.now()), reloadCards: 'true' },
-      });
+      backToCards();
     } finally {
       deleting.current = false;
     }
@@ -86,7 +84,9 @@ export function DetailCustomerCard() {
 
   return (
     <View style={detailStyles.screen}>
-      <Text style={detailStyles.name}>{shopName.toUpperCase()}</Text>
+      <Text style={detailStyles.name} numberOfLines={3}>
+        {shopName.toUpperCase()}
+      </Text>
       <View style={detailStyles.code}>
         <CardCode value={cardNo} barcodeType={barcodeType} maxWidth={width * CODE_WIDTH_SHARE} />
       </View>
@@ -113,7 +113,16 @@ export function DetailCustomerCard() {
 
 const detailStyles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: palette.white, paddingTop: 24 },
-  name: { fontSize: 22, fontWeight: 'bold', color: palette.titleBlue, marginBottom: 24 },
+  // as wide as the screen, wrapped and centred: a long name is never cut on both sides
+  name: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: palette.titleBlue,
+    marginBottom: 24,
+  },
   code: { alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
   number: { fontSize: 18, color: palette.black, marginBottom: 24 },
   trash: { padding: 8 },

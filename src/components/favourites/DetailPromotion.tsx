@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { paramText } from '@/src/components/common/useTimeStampRequest';
-import { palette } from '@/src/widgets';
+import { palette, styles } from '@/src/widgets';
 import { Barcode, getBarcodeType, QrCode } from '@/src/widgets/codes';
 
 import { FavPromotions } from './FavPromotions';
@@ -53,7 +53,7 @@ export function DetailPromotion() {
   const current = validity.checkDateValid(promotion.validFrom, promotion.validTo);
   return (
     <ScrollView style={detailStyles.screen} contentContainerStyle={detailStyles.content}>
-      <View style={detailStyles.card}>
+      <View style={[styles.mainCardView, detailStyles.card]}>
         <Text style={detailStyles.shopName}>{shopName}</Text>
         <Text style={detailStyles.headline}>{promotion.headline.toUpperCase()}</Text>
         <Text style={detailStyles.description}>{promotion.description}</Text>
@@ -62,7 +62,7 @@ export function DetailPromotion() {
           <PromotionCode
             actionCode={promotion.actionCode}
             barcodeType={promotion.barcodeType}
-            maxWidth={width * CODE_WIDTH_SHARE}
+            maxWidth={Math.min(width * CODE_WIDTH_SHARE, width - CARD_INSET)}
           />
         </View>
         <Text style={detailStyles.actionCode}>{promotion.actionCode}</Text>
@@ -80,10 +80,13 @@ export function DetailPromotion() {
   );
 }
 
+// The card's margin and padding on both sides: the code stays inside the card.
+const CARD_INSET = 2 * (16 + 16);
+
 const detailStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  content: { padding: 12 },
-  card: { backgroundColor: palette.white, borderRadius: 6, padding: 16, alignItems: 'center' },
+  content: { paddingVertical: 4 },
+  card: { alignItems: 'center' },
   shopName: { fontSize: 18, color: palette.black, textAlign: 'center' },
   headline: { fontSize: 24, color: palette.black, textAlign: 'center', marginVertical: 6 },
   description: { fontSize: 16, color: palette.textGrey, textAlign: 'center' },

@@ -10,7 +10,7 @@ import { shareText } from '@/src/platform/share';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
 import { FavouriteShopsList } from './FavouriteShopsList';
-import { closedRows, slideOpen } from './swipeRow.testing';
+import { closedRows, slideOpen, toggledRows } from './swipeRow.testing';
 import { fakeFavouritesBackend, favourite, promotion, type FakeFavouritesBackend } from './testing';
 
 let mockBackend: FakeFavouritesBackend;
@@ -118,8 +118,16 @@ describe('the list', () => {
 
   test('a tap on a row closes it', async () => {
     await showList();
-    fireEvent.press(within(row('mode')).getByLabelText('Shop mode'));
+    fireEvent.press(within(row('mode')).getByText('Shop mode'));
     expect(closedRows).toEqual([['favourite-mode', true]]);
+  });
+
+  test('the slide hint opens the row without a slide (a keyboard, a screen reader)', async () => {
+    await showList();
+    toggledRows.length = 0;
+    fireEvent.press(within(row('mode')).getByLabelText('Aktionen zeigen'));
+    expect(toggledRows).toEqual(['favourite-mode']);
+    expect(closedRows).toEqual([]);
   });
 });
 
@@ -155,7 +163,7 @@ describe('Android Back', () => {
   test('a row closed by a tap is not closed again by Back', async () => {
     await showList();
     open('mode');
-    fireEvent.press(within(row('mode')).getByLabelText('Shop mode'));
+    fireEvent.press(within(row('mode')).getByText('Shop mode'));
     pressBack();
     expect(closedRows).toEqual([['favourite-mode', true]]);
     expect(exitApp).toHaveBeenCalledTimes(1);

@@ -30,7 +30,7 @@ import {
   type ListContext,
   type ShopToDelete,
 } from './favouritesListActions';
-import { SwipeRow, SwipeRowButton, type SwipeRowHandle } from './SwipeRow';
+import { ACTIONS_WIDTH, SwipeRow, SwipeRowButton, type SwipeRowHandle } from './SwipeRow';
 
 export interface FavouriteShopsListProps {
   /** A link the tab is handling for this list (the launch link). */
@@ -132,6 +132,7 @@ export function FavouriteShopsList({ linkBusy = false }: FavouriteShopsListProps
     },
     opened: (shopId) => rowOpened(shopId),
     closed: (shopId) => rowClosed(shopId),
+    toggle: (shopId) => rows.current.get(shopId)?.toggle(),
   }));
 
   const renderRow = useCallback(
@@ -177,6 +178,7 @@ interface RowActions {
   register(shopId: string, handle: SwipeRowHandle | null): void;
   opened(shopId: string): void;
   closed(shopId: string): void;
+  toggle(shopId: string): void;
 }
 
 function renderSectionHeader({ section }: { section: FavShopSection }) {
@@ -240,34 +242,45 @@ const FavouriteRow = memo(function FavouriteRow({
       onOpen={() => actions.opened(item.shopId)}
       onClose={() => actions.closed(item.shopId)}
     >
-      <View style={listStyles.row}>
-        <SwipeRowButton
-          accessibilityLabel={item.shopName}
-          style={listStyles.rowMain}
-          contentStyle={listStyles.rowMainContent}
-          onPress={() => actions.close(item.shopId)}
-        >
-          <View style={listStyles.texts}>
-            <Text style={listStyles.name}>{item.shopName}</Text>
-            <Text style={listStyles.caption}>{item.shopCategoryCaptions.de.toUpperCase()}</Text>
-          </View>
-        </SwipeRowButton>
-        {count > 0 ? (
+      {(open: boolean) => (
+        <View style={listStyles.row}>
+          {/* named by its texts, the shop and its categories, as a screen reader reads them */}
           <SwipeRowButton
-            accessibilityLabel={`Aktionen von ${item.shopName}: ${count}`}
-            testID={`promotions-${item.shopId}`}
-            style={listStyles.bell}
-            contentStyle={listStyles.bellContent}
-            onPress={() => actions.promotions(item)}
+            style={listStyles.rowMain}
+            contentStyle={listStyles.rowMainContent}
+            onPress={() => actions.close(item.shopId)}
           >
-            <BellSVG stroke={palette.accentRed} width={24} height={24} />
-            <Text style={listStyles.count}>{count}</Text>
+            {/* slid open, the texts move right by the actions' width: the name stays in view */}
+            <View style={[listStyles.texts, open && listStyles.textsOpen]}>
+              <Text style={listStyles.name} numberOfLines={2}>
+                {item.shopName}
+              </Text>
+              <Text style={listStyles.caption} numberOfLines={1}>
+                {item.shopCategoryCaptions.de.toUpperCase()}
+              </Text>
+            </View>
           </SwipeRowButton>
-        ) : null}
-        <SwipeRowButton style={listStyles.hint} onPress={() => actions.close(item.shopId)}>
-          <ChevronsLeftSVG stroke="#4169e1" strokeWidth={3} width={31} height={31} />
-        </SwipeRowButton>
-      </View>
+          {count > 0 ? (
+            <SwipeRowButton
+              accessibilityLabel={`Aktionen von ${item.shopName}: ${count}`}
+              testID={`promotions-${item.shopId}`}
+              style={listStyles.bell}
+              contentStyle={listStyles.bellContent}
+              onPress={() => actions.promotions(item)}
+            >
+              <BellSVG stroke={palette.accentRed} width={24} height={24} />
+              <Text style={listStyles.count}>{count}</Text>
+            </SwipeRowButton>
+          ) : null}
+          <SwipeRowButton
+            accessibilityLabel={open ? 'Aktionen schließen' : 'Aktionen zeigen'}
+            style={listStyles.hint}
+            onPress={() => actions.toggle(item.shopId)}
+          >
+            <ChevronsLeftSVG stroke="#4169e1" strokeWidth={3} width={31} height={31} />
+          </SwipeRowButton>
+        </View>
+      )}
     </SwipeRow>
   );
 });
@@ -283,21 +296,22 @@ const listStyles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: palette.ruleGrey,
   },
-  rowMain: { flex: 1 },
+  rowMain: { flex: 1, minWidth: 0 },
   rowMainContent: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 12,
     paddingLeft: 16,
   },
-  texts: { flex: 1 },
+  texts: { flex: 1, minWidth: 0 },
+  textsOpen: { paddingLeft: ACTIONS_WIDTH },
   name: { fontSize: 16, color: palette.textGrey },
   caption: { fontSize: 11, color: palette.textGrey, marginTop: 2 },
   hint: { opacity: 0.8, paddingHorizontal: 8, paddingVertical: 12 },
   bell: { paddingHorizontal: 4 },
   bellContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   count: { color: palette.accentRed, fontWeight: 'bold', marginLeft: 2 },
-  actions: { flexDirection: 'row', width: 150 },
+  actions: { flexDirection: 'row', width: ACTIONS_WIDTH },
   action: { width: 50 },
   actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -21,6 +21,8 @@ const SPRING = { stiffness: 230.2, damping: 22, mass: 1 };
 
 export interface SwipeRowHandle {
   close(animated?: boolean): void;
+  /** Opens a closed row and closes an open one: the way to the actions without a slide. */
+  toggle(): void;
 }
 
 interface SwipeRowProps {
@@ -31,7 +33,8 @@ interface SwipeRowProps {
    * so a long list does not build every row's buttons.
    */
   renderActions: () => ReactNode;
-  children: ReactNode;
+  /** The row; as a function it learns whether the row is slid open. */
+  children: ReactNode | ((open: boolean) => ReactNode);
   /** The row starts sliding open. */
   onOpen?: () => void;
   /** The row starts sliding closed (not called for a close without animation). */
@@ -51,13 +54,24 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
   const swipeable = useRef<SwipeableMethods>(null);
   const [revealed, setRevealed] = useState(false);
   const reveal = useCallback(() => setRevealed(true), []);
+  const [open, setOpen] = useState(false);
   useImperativeHandle(ref, () => ({
     close(animated = true) {
+      setOpen(false);
       if (animated) swipeable.current?.close();
       else swipeable.current?.reset();
     },
+    toggle() {
+      if (open) {
+        swipeable.current?.close();
+      } else {
+        reveal();
+        swipeable.current?.openRight();
+      }
+    },
   }));
-  if (!kit) return <View testID={testID}>{children}</View>;
+  const row = typeof children === 'function' ? children(open) : children;
+  if (!kit) return <View testID={testID}>{row}</View>;
   const { ReanimatedSwipeable } = kit;
   return (
     <ReanimatedSwipeable
@@ -70,15 +84,19 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       onSwipeableOpenStartDrag={reveal}
       onSwipeableWillOpen={() => {
         reveal();
+        setOpen(true);
         onOpen?.();
       }}
-      onSwipeableWillClose={() => onClose?.()}
+      onSwipeableWillClose={() => {
+        setOpen(false);
+        onClose?.();
+      }}
       renderRightActions={() =>
         revealed ? renderActions() : <View style={rowStyles.actionsSpace} />
       }
       containerStyle={rowStyles.container}
     >
-      {children}
+      {row}
     </ReanimatedSwipeable>
   );
 });

@@ -11,6 +11,8 @@ export const ACTIONS_WIDTH = 150;
 
 /** Each close as [row testID, animated]. */
 export const closedRows: [string, boolean][] = [];
+/** The testID of each row opened or closed by its slide hint. */
+export const toggledRows: string[] = [];
 
 const slides = new Map<string, { onOpen?: () => void }>();
 
@@ -22,11 +24,11 @@ export function slideOpen(testID: string): void {
 }
 
 export const SwipeRow = forwardRef<
-  { close(animated?: boolean): void },
+  { close(animated?: boolean): void; toggle(): void },
   {
     testID?: string;
     renderActions: () => ReactNode;
-    children: ReactNode;
+    children: ReactNode | ((open: boolean) => ReactNode);
     onOpen?: () => void;
     onClose?: () => void;
   }
@@ -38,10 +40,13 @@ export const SwipeRow = forwardRef<
       // like the library: only an animated close reports itself
       if (animated) onClose?.();
     },
+    toggle() {
+      toggledRows.push(testID);
+    },
   }));
   return (
     <View testID={testID}>
-      {children}
+      {typeof children === 'function' ? children(false) : children}
       <View testID={`${testID}-actions`}>{renderActions()}</View>
     </View>
   );

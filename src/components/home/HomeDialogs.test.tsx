@@ -222,7 +222,8 @@ describe('ShowAdvertisements on HOME', () => {
       uri: 'https://pictures.test/eu-central-1:owner/ads/fest.jpg',
     });
     expect(screen.getByTestId('advertisement-picture').props.style).toEqual(
-      expect.objectContaining({ width: 300, height: 300 }),
+      // 300 by 300, smaller where the panel is narrower (a 360 px phone)
+      expect.objectContaining({ width: '100%', maxWidth: 300, aspectRatio: 1 }),
     );
     expect(screen.getByTestId('advertisement-picture').props.resizeMode).toBe('contain');
     expect(screen.getByText('Mehr erfahren')).toBeOnTheScreen();

@@ -1,12 +1,13 @@
 import { router, useIsFocused } from 'expo-router';
-import { useEffect, useEffectEvent, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUrl } from '@/src/backend/operations';
 import type { Advertisements } from '@/src/backend/records';
 import { usageEvents } from '@/src/backend/usageEvents';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
+import { keepFocusIn, moveFocusTo, rememberFocus } from '@/src/platform/focus';
 import { useHardwareBack } from '@/src/platform/hardwareBack';
 import { canOpenLink, openLink } from '@/src/platform/links';
 import { ModalBackdrop } from '@/src/widgets/ModalBackdrop';
@@ -22,13 +23,21 @@ function getPictures(references: readonly string[]): Promise<string[]> {
   return Promise.all(references.map((reference) => pictureUrl(reference)));
 }
 
-function ModalButton({ title, onPress }: { title: string; onPress: () => void }) {
+const ModalButton = forwardRef<View, { title: string; onPress: () => void }>(function ModalButton(
+  { title, onPress },
+  ref,
+) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.modalButton, ad.button]}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.modalButton, ad.button]}
+    >
       <Text style={styles.modalButtonText}>{title}</Text>
     </Pressable>
   );
-}
+});
 
 /**
  * The area advertisement over the map: shown from its placing until a button hides it. It lies
@@ -64,8 +73,24 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
     };
   }, []);
 
-  const pressModalButton = () => {
+  // the focus goes into the dialog when it opens and back where it was when it closes
+  const closeButton = useRef<View>(null);
+  const restoreFocus = useRef<() => void>(() => {});
+  const stopKeeping = useRef<() => void>(() => {});
+  useEffect(() => {
+    restoreFocus.current = rememberFocus();
+    moveFocusTo(closeButton.current);
+    stopKeeping.current = keepFocusIn(() => closeButton.current);
+    return () => stopKeeping.current();
+  }, []);
+  const hide = () => {
+    stopKeeping.current();
     setVisible(false);
+    restoreFocus.current();
+  };
+
+  const pressModalButton = () => {
+    hide();
     trackAdEvent('adClosed');
   };
   // Android's Back closes it like "Schließen", while HOME is the tab in front.
@@ -73,7 +98,7 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
   useHardwareBack(visible && focused, pressModalButton);
 
   const searchHomeMap = (adShopId: string) => {
-    setVisible(false);
+    hide();
     trackAdEvent('adShopClicked');
     router.navigate({ pathname: '/', params: { adShopId, timeStamp: String(Date.now()) } });
   };
@@ -94,10 +119,17 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
 
   if (!visible) return null;
   return (
-    <View style={ad.overlay} accessibilityViewIsModal testID="advertisement">
+    <View
+      style={ad.overlay}
+      accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label={headline}
+      testID="advertisement"
+    >
       {/* HOME draws under the status bar; its bottom is the tab bar */}
       <ModalBackdrop edges={['top']} testID="advertisement-backdrop">
-        <View style={[styles.modalWrapperRegister, ad.panel]}>
+        <ScrollView style={ad.panel} contentContainerStyle={ad.panelContent}>
           <Text accessibilityRole="header" style={[styles.headerTextBigBlue, ad.heading]}>
             {headline}
           </Text>
@@ -120,9 +152,9 @@ export function ShowAdvertisements({ advertisements }: { advertisements: Adverti
             {shopButton ? (
               <ModalButton title="Zum Shop" onPress={() => searchHomeMap(shopId)} />
             ) : null}
-            <ModalButton title="Schließen" onPress={pressModalButton} />
+            <ModalButton ref={closeButton} title="Schließen" onPress={pressModalButton} />
           </View>
-        </View>
+        </ScrollView>
       </ModalBackdrop>
     </View>
   );
@@ -138,9 +170,18 @@ const ad = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
   },
-  panel: { maxWidth: 420 },
+  // fits a small phone: never wider than the screen, scrolls when taller
+  panel: {
+    backgroundColor: palette.white,
+    borderRadius: 10,
+    width: '90%',
+    maxWidth: 420,
+    maxHeight: '90%',
+    flexGrow: 0,
+  },
+  panelContent: { padding: 20, alignItems: 'center' },
   heading: { marginBottom: 4 },
-  picture: { width: 300, height: 300, marginVertical: 8 },
+  picture: { width: '100%', maxWidth: 300, aspectRatio: 1, marginVertical: 8 },
   link: {
     color: palette.actionBlue,
     textDecorationLine: 'underline',

@@ -474,7 +474,7 @@ describe('sharing and searching', () => {
     });
     await settle();
     fireEvent.press(screen.getByLabelText('  Milch  suchen'));
-    expect(router.push).toHaveBeenCalledWith({
+    expect(router.navigate).toHaveBeenCalledWith({
       pathname: '/',
       params: { productSearch: 'Milch', timeStamp: '1700000999000' },
     });

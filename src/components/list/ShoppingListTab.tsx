@@ -1,10 +1,18 @@
-import { router } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { pendingListChanges } from '@/src/backend/pendingListChanges';
 import type { ShoppingList } from '@/src/backend/records';
 import { settings } from '@/src/config/settings';
+import { searchHomeMap } from '@/src/components/common/handOver';
 import { showAlert } from '@/src/platform/alert';
 import { reportError } from '@/src/platform/crashReporter';
 import { fetchIsConnected, subscribeToNetwork } from '@/src/platform/network';
@@ -20,6 +28,7 @@ import {
   PlusCircleSVG,
   SearchSVG,
   ShareSVG,
+  styles,
 } from '@/src/widgets';
 
 import { getListEntries, showSavedChanges, syncListEntries } from './listSync';
@@ -37,6 +46,8 @@ export function ShoppingListTab() {
   const [listEntry, setListEntryText] = useState('');
   const [isRemoved, setIsRemoved] = useState('');
   const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const { width } = useWindowDimensions();
   const loadRunning = useRef(false);
 
   const username = () => store.getState().auth.user.username ?? '';
@@ -129,23 +140,19 @@ export function ShoppingListTab() {
     }, reportError);
   }
 
-  function searchHomeMap(entry: ShoppingList) {
-    router.push({
-      pathname: '/',
-      params: { productSearch: entry.listEntry.trim(), timeStamp: String(Date.now()) },
-    });
-  }
-
   return (
     <View style={list.screen}>
       <LoadingSpinner loading={loading} />
-      <Text style={list.heading} accessibilityRole="header">
+      <Text style={[styles.headerComponent, list.heading]} accessibilityRole="header">
         Meine Einkaufsliste
       </Text>
-      <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow}>
+      <BrandGradientFrame style={list.inputFrame} innerStyle={list.inputRow} focused={focused}>
         <TextInput
           ref={input}
-          style={list.input}
+          // the long placeholder fits a 360 px phone beside the two buttons only a little smaller
+          style={[list.input, listEntry === '' && width < NARROW && list.inputPlaceholder]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={listEntry}
           onChangeText={setListEntryText}
           onSubmitEditing={() => void setListEntry()}
@@ -202,10 +209,12 @@ export function ShoppingListTab() {
                 <CircleSVG width={24} height={24} stroke="#353535" />
               </Pressable>
             )}
-            <Text style={list.entryText}>{item.listEntry}</Text>
+            <Text style={list.entryText} numberOfLines={4}>
+              {item.listEntry}
+            </Text>
             <Pressable
               style={list.rowButton}
-              onPress={() => searchHomeMap(item)}
+              onPress={() => searchHomeMap(item.listEntry)}
               accessibilityRole="button"
               accessibilityLabel={`${item.listEntry} suchen`}
               hitSlop={6}
@@ -219,12 +228,24 @@ export function ShoppingListTab() {
   );
 }
 
+// Narrower than this, the placeholder is set smaller.
+const NARROW = 400;
+
 const list = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white, paddingTop: 50, paddingHorizontal: 20 },
-  heading: { fontSize: 24, fontWeight: 'bold', color: palette.black, marginBottom: 20 },
+  heading: { color: palette.black, marginBottom: 20 },
   inputFrame: { marginBottom: 15 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: palette.black },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // the frame shows the focus (the browser's ring would cover the gradient)
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 10,
+    color: palette.black,
+    outlineWidth: 0,
+  },
+  inputPlaceholder: { fontSize: 13 },
   inputButton: { marginLeft: 10 },
   row: {
     flexDirection: 'row',
@@ -234,5 +255,6 @@ const list = StyleSheet.create({
     borderBottomColor: palette.ruleGrey,
   },
   rowButton: { padding: 2 },
-  entryText: { flex: 1, fontSize: 16, marginHorizontal: 12, color: palette.black },
+  // minWidth 0: a long word wraps instead of widening the row past its search button
+  entryText: { flex: 1, minWidth: 0, fontSize: 16, marginHorizontal: 12, color: palette.black },
 });

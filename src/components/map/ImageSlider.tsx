@@ -35,6 +35,10 @@ export function ImageSlider({ images, height }: { images: ImageSourcePropType[];
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
+        // pictures only: focusable and named, so a keyboard can scroll through them
+        tabIndex={0}
+        role="region"
+        accessibilityLabel="Bilder des Shops"
         onMomentumScrollEnd={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.x / width))}
       >
         {images.map((source, i) => (

@@ -12,7 +12,7 @@ export function MapAttribution({ bottom = 4 }: { bottom?: number }) {
       style={[styles.attribution, { bottom }]}
       onPress={() => openLink(settings.map.attributionUrl).catch(reportError)}
     >
-      <Text style={styles.attributionText}>© OpenStreetMap</Text>
+      <Text style={styles.attributionText}>{settings.map.attributionText}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   useEffect,
@@ -86,6 +86,11 @@ export function preloadCardPanel(): void {
   loadMotionKit().catch(() => undefined);
 }
 
+/** The panel's white sheet, without the library's own one that calls itself a slider. */
+function PanelBackground({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <View pointerEvents="none" style={[cardStyles.background, style]} />;
+}
+
 /**
  * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
  * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge, so what must stay in
@@ -153,6 +158,11 @@ export function ShopCardPanel({
         if (instance) last.current = instance;
       }}
       index={wanted}
+      // a panel of texts and buttons, not a slider: screen readers read what is on it
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      backgroundComponent={PanelBackground}
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
@@ -210,7 +220,9 @@ export function ShopCardDetails({
       ) : null}
       <View style={cardStyles.details}>
         <View style={cardStyles.header}>
-          <Text style={cardStyles.name}>{shop.shopName}</Text>
+          <Text style={cardStyles.name} numberOfLines={3}>
+            {shop.shopName}
+          </Text>
           {besideName}
         </View>
         <Text style={cardStyles.captions}>{shop.shopCategoryCaptions?.de ?? ''}</Text>
@@ -221,6 +233,7 @@ export function ShopCardDetails({
         <Pressable
           style={cardStyles.row}
           accessibilityRole="link"
+          accessibilityLabel={shop.shopPhone === '' ? 'Anrufen' : `${shop.shopPhone} anrufen`}
           onPress={() => onCall(shop.shopPhone)}
         >
           <PhoneSVG width={18} height={18} />
@@ -295,8 +308,13 @@ export function ShopCard({
         besideName={
           <>
             {showShopPromotions ? (
-              <View style={cardStyles.bell} testID="promotion-bell">
-                <BellSVG width={20} height={20} />
+              <View
+                style={cardStyles.bell}
+                testID="promotion-bell"
+                role="img"
+                accessibilityLabel={`${countShopPromotions} ${countShopPromotions === 1 ? 'aktuelle Aktion' : 'aktuelle Aktionen'}`}
+              >
+                <BellSVG width={20} height={20} stroke={palette.accentRed} />
                 <Text style={cardStyles.bellCount}>{countShopPromotions}</Text>
               </View>
             ) : null}
@@ -326,14 +344,16 @@ export function ShopCard({
 const cardStyles = StyleSheet.create({
   handle: { alignItems: 'center', paddingVertical: 6 },
   footer: { backgroundColor: 'white', paddingHorizontal: 16 },
+  background: { backgroundColor: 'white', borderRadius: 15 },
   picture: { width: 400, maxWidth: '100%', height: 150 },
   details: { paddingHorizontal: 16, paddingTop: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: palette.textGrey },
+  name: { flex: 1, minWidth: 0, fontSize: 18, fontWeight: 'bold', color: palette.textGrey },
   bell: { flexDirection: 'row', alignItems: 'center', marginRight: 10 },
   bellCount: { marginLeft: 3, color: palette.accentRed, fontWeight: 'bold' },
   heart: { padding: 4 },
-  captions: { color: '#777', marginVertical: 4 },
+  // the text grey: "#777" falls short of readable contrast on white
+  captions: { color: palette.textGrey, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   rowText: { marginLeft: 8, color: palette.textGrey, flexShrink: 1 },
   rule: { height: 0.5, backgroundColor: palette.ruleGrey, marginVertical: 8 },

@@ -3,6 +3,7 @@ import {
   InteractionManager,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -29,6 +30,7 @@ import {
   SearchSVG,
   XCirlceSVG,
   palette,
+  styles,
 } from '@/src/widgets';
 import { useTimeStampRequest } from '@/src/components/common/useTimeStampRequest';
 
@@ -74,7 +76,8 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
   const store = useAppStore();
   const username = useAppSelector((state) => state.auth.user.username ?? '');
   const signedIn = username !== '';
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
+  const [searchFocused, setSearchFocused] = useState(false);
   const insets = useSafeAreaInsets();
   const map = useRef<MapHandle>(null);
   const [fieldText, setFieldText] = useState('');
@@ -224,16 +227,25 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
         transparent
         animationType="fade"
         onRequestClose={search.dismissNoResult}
+        aria-label="Keine Ergebnisse"
       >
         <View style={mapStyles.modalBackground}>
-          <View style={mapStyles.dialog} testID="no-result-dialog">
+          {/* fits the screen and scrolls, whatever was searched */}
+          <ScrollView
+            style={mapStyles.dialog}
+            contentContainerStyle={mapStyles.dialogContent}
+            testID="no-result-dialog"
+          >
             <InfoSVG width={32} height={32} />
-            <Text style={mapStyles.dialogText}>
+            <Text style={mapStyles.dialogText} numberOfLines={6}>
               {`Leider haben wir für deine Suche "${searchText}" keine Ergebnisse gefunden.`}
             </Text>
+            <Text style={[styles.headerTextMidBlue, mapStyles.dialogTipHeading]} role="heading">
+              Tip:
+            </Text>
             <Text style={mapStyles.dialogTip}>
-              Tip: Versuche es mit einer anderen Suche wie z.B. Fahrradhelm, Schulbücher,
-              Sonnenbrille, Parfum etc.
+              Versuche es mit einer anderen Suche wie z.B. Fahrradhelm, Schulbücher, Sonnenbrille,
+              Parfum etc.
             </Text>
             <Pressable
               accessibilityRole="button"
@@ -245,7 +257,7 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
             >
               <Text style={mapStyles.okText}>OK</Text>
             </Pressable>
-          </View>
+          </ScrollView>
         </View>
       </Modal>
       <LoadingSpinner loading={search.loading || card.loading} />
@@ -265,10 +277,16 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
           }}
         />
         <View style={[mapStyles.searchBar, { top: 12 + insets.top }]} pointerEvents="box-none">
-          <BrandGradientFrame style={mapStyles.searchFrame}>
+          <BrandGradientFrame style={mapStyles.searchFrame} focused={searchFocused}>
             <View style={mapStyles.searchRow}>
               <TextInput
-                style={mapStyles.searchField}
+                // the placeholder fits a 360 px phone only a little smaller
+                style={[
+                  mapStyles.searchField,
+                  fieldText === '' && windowWidth < NARROW && mapStyles.searchPlaceholder,
+                ]}
+                onFocus={() => setSearchFocused(true)}
+                onBlur={() => setSearchFocused(false)}
                 value={fieldText}
                 placeholder="Suche in deiner Nähe z.B. Schuhe, T-Shirt..."
                 placeholderTextColor={palette.textGrey}
@@ -329,6 +347,9 @@ export function ShowMap({ productSearch = '', timeStamp = '', adShopId = '' }: S
   );
 }
 
+// Narrower than this, the search's placeholder is set smaller.
+const NARROW = 400;
+
 const mapStyles = StyleSheet.create({
   screen: { flex: 1 },
   mapBox: { flex: 1 },
@@ -341,12 +362,21 @@ const mapStyles = StyleSheet.create({
   dialog: {
     backgroundColor: 'white',
     borderRadius: 10,
-    padding: 20,
     marginHorizontal: 30,
-    alignItems: 'center',
+    alignSelf: 'stretch',
+    flexGrow: 0,
+    maxHeight: '80%',
   },
-  dialogText: { marginTop: 12, textAlign: 'center', fontSize: 15, color: palette.textGrey },
-  dialogTip: { marginTop: 10, textAlign: 'center', fontSize: 13, color: '#777' },
+  dialogContent: { padding: 20, alignItems: 'center' },
+  dialogText: {
+    alignSelf: 'stretch',
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 15,
+    color: palette.textGrey,
+  },
+  dialogTipHeading: { marginTop: 12 },
+  dialogTip: { marginTop: 4, textAlign: 'center', fontSize: 13, color: palette.textGrey },
   okButton: {
     marginTop: 16,
     backgroundColor: palette.actionBlue,
@@ -356,7 +386,8 @@ const mapStyles = StyleSheet.create({
   },
   okText: { color: 'white', fontWeight: 'bold' },
   searchBar: { position: 'absolute', top: 12, left: 12, right: 12 },
-  searchFrame: { borderRadius: 8, padding: 2 },
+  // the white field inset by 1 in the gradient, as every gradient frame
+  searchFrame: { borderRadius: 8 },
   // the frame lays its content out in a row: without flex the row shrinks to its content
   searchRow: {
     flex: 1,
@@ -366,8 +397,18 @@ const mapStyles = StyleSheet.create({
     backgroundColor: 'white',
     borderRadius: 6,
   },
-  // explicit colours: a phone in dark mode would draw typed text light on the white field
-  searchField: { flex: 1, height: 42, paddingHorizontal: 10, fontSize: 15, color: palette.black },
+  // explicit colours: a phone in dark mode would draw typed text light on the white field;
+  // the frame shows the focus (the browser's ring would cover the gradient)
+  searchField: {
+    flex: 1,
+    minWidth: 0,
+    height: 42,
+    paddingHorizontal: 10,
+    fontSize: 15,
+    color: palette.black,
+    outlineWidth: 0,
+  },
+  searchPlaceholder: { fontSize: 13 },
   iconButton: { padding: 8 },
   positionButton: {
     position: 'absolute',

@@ -79,7 +79,12 @@ export function Barcode({ value, format, maxWidth, height = 100 }: BarcodeProps)
     <Rect key={left} x={left} y={0} width={barWidth} height={height} fill="#000000" />
   ));
   return (
-    <View testID="barcode" accessibilityLabel={`Barcode ${bars.format}`} style={{ width, height }}>
+    <View
+      testID="barcode"
+      role="img"
+      accessibilityLabel={`Barcode ${bars.format}`}
+      style={{ width, height }}
+    >
       <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
         <Rect x={0} y={0} width={width} height={height} fill="#ffffff" />
         {rects}

@@ -30,7 +30,7 @@ export function QrCode({ value, size }: QrCodeProps) {
   // four modules of quiet zone at the usual module size of a code this large
   const quietZone = Math.round(size / 10);
   return (
-    <View testID="qrcode" accessibilityLabel="QR-Code" style={qrStyles.frame}>
+    <View testID="qrcode" role="img" accessibilityLabel="QR-Code" style={qrStyles.frame}>
       <QRCode
         value={value}
         size={size}
