@@ -77,7 +77,14 @@ export async function nearbyShopsCategory(
 ): Promise<ShopData[]> {
   const result = await graphql(
     ops.nearbyShopsCategory,
-    nearbyVariables(centre, searchText),
+    {
+      shopLocation: { lat: centre.lat, lon: centre.lon },
+      km: NEARBY_SEARCH.km,
+      // locale-independent on purpose: the same text gives the same search everywhere
+      searchCategories: searchText.toLowerCase(),
+      maxResults: NEARBY_SEARCH.maxResults,
+      prefixLength: NEARBY_SEARCH.prefixLength,
+    },
     authModeBySignIn(signedIn),
   );
   return result.items;
@@ -95,7 +102,13 @@ export async function nearbyShopMarkers(
 ): Promise<ShopData[]> {
   const result = await graphql(
     nearbyShopMarkersOperation,
-    nearbyVariables(centre, searchText),
+    {
+      shopLocation: { lat: centre.lat, lon: centre.lon },
+      km: NEARBY_SEARCH.km,
+      searchCategories: searchText.toLowerCase(),
+      maxResults: NEARBY_SEARCH.maxResults,
+      prefixLength: NEARBY_SEARCH.prefixLength,
+    },
     authModeBySignIn(signedIn),
   );
   return result.items;
@@ -337,16 +350,4 @@ export async function readAllPages<T>(
     current = await graphql(list, { nextToken: current.nextToken });
     await handleItems(current.items);
   }
-}
-
-/** What both forms of the search send: the app's radius and limits around the centre. */
-function nearbyVariables(centre: Location, searchText: string) {
-  return {
-    shopLocation: { lat: centre.lat, lon: centre.lon },
-    km: NEARBY_SEARCH.km,
-    // locale-independent on purpose: the same text gives the same search everywhere
-    searchCategories: searchText.toLowerCase(),
-    maxResults: NEARBY_SEARCH.maxResults,
-    prefixLength: NEARBY_SEARCH.prefixLength,
-  };
 }
