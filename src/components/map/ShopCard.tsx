@@ -1,11 +1,15 @@
 import type BottomSheet from '@gorhom/bottom-sheet';
+import type { BottomSheetFooterProps } from '@gorhom/bottom-sheet';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  createContext,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -91,6 +95,37 @@ function PanelBackground({ style }: { style?: StyleProp<ViewStyle> }) {
   return <View pointerEvents="none" style={[cardStyles.background, style]} />;
 }
 
+function PanelHandle() {
+  return (
+    <View style={cardStyles.handle}>
+      <ChevronDownSVG width={24} height={24} />
+    </View>
+  );
+}
+
+/** What the panel's foot shows, handed to the sheet's footer through context. */
+const FooterSlot = createContext<{
+  footer: ReactNode;
+  SheetFooter: ComponentType<BottomSheetFooterProps>;
+} | null>(null);
+
+/**
+ * The sheet renders its footer as a component of its own: one that stays the same across
+ * renders, or the route planner (its chosen mode, its spinner) would start anew on each.
+ */
+function PanelFooter(props: BottomSheetFooterProps) {
+  const slot = useContext(FooterSlot);
+  if (!slot) return null;
+  const { SheetFooter, footer } = slot;
+  return (
+    <SheetFooter {...props}>
+      <View style={cardStyles.footer} testID="shop-card-footer">
+        {footer}
+      </View>
+    </SheetFooter>
+  );
+}
+
 /**
  * The sliding panel of a shop card: the chevron handle, lowered for a route or at full height.
  * Lowered, its lowest ROUTE_LOWERING points lie below the screen's edge, so what must stay in
@@ -152,47 +187,35 @@ export function ShopCardPanel({
   } = kit;
   const snapPoints = [height - ROUTE_LOWERING, height];
   return (
-    <Sheet
-      ref={(instance: BottomSheet | null) => {
-        sheet.current = instance;
-        if (instance) last.current = instance;
-      }}
-      index={wanted}
-      // a panel of texts and buttons, not a slider: screen readers read what is on it
-      accessible={false}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      backgroundComponent={PanelBackground}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      activeOffsetY={[-10, 10]}
-      bottomInset={bottomInset}
-      onChange={(index) => onIndexChange?.(index)}
-      handleComponent={() => (
-        <View style={cardStyles.handle}>
-          <ChevronDownSVG width={24} height={24} />
-        </View>
-      )}
-      footerComponent={
-        footer
-          ? (props) => (
-              <SheetFooter {...props}>
-                <View style={cardStyles.footer} testID="shop-card-footer">
-                  {footer}
-                </View>
-              </SheetFooter>
-            )
-          : undefined
-      }
-    >
-      <SheetScroll
-        testID="shop-card"
-        contentContainerStyle={{ paddingBottom: footer ? PLANNER_HEIGHT : 0 }}
+    <FooterSlot.Provider value={footer ? { footer, SheetFooter } : null}>
+      <Sheet
+        ref={(instance: BottomSheet | null) => {
+          sheet.current = instance;
+          if (instance) last.current = instance;
+        }}
+        index={wanted}
+        // a panel of texts and buttons, not a slider: screen readers read what is on it
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        backgroundComponent={PanelBackground}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        activeOffsetY={[-10, 10]}
+        bottomInset={bottomInset}
+        onChange={(index) => onIndexChange?.(index)}
+        handleComponent={PanelHandle}
+        footerComponent={footer ? PanelFooter : undefined}
       >
-        {children}
-      </SheetScroll>
-    </Sheet>
+        <SheetScroll
+          testID="shop-card"
+          contentContainerStyle={{ paddingBottom: footer ? PLANNER_HEIGHT : 0 }}
+        >
+          {children}
+        </SheetScroll>
+      </Sheet>
+    </FooterSlot.Provider>
   );
 }
 
