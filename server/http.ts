@@ -125,16 +125,17 @@ export function acceptedCoding(req: IncomingMessage): 'br' | 'gzip' | undefined 
 }
 
 /**
- * A JSON text, compressed when the client accepts it and it is large enough (as the hosted API
- * does). Compression runs on the thread pool, so a large answer does not hold other requests.
+ * A JSON text (or its UTF-8 bytes), compressed when the client accepts it and it is large
+ * enough (as the hosted API does). Compression runs on the thread pool, so a large answer does
+ * not hold other requests.
  */
 export async function sendJsonText(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
-  text: string,
+  text: string | Buffer,
 ): Promise<void> {
-  const raw = Buffer.from(text, 'utf8');
+  const raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const coding = raw.length >= COMPRESS_FROM_BYTES ? acceptedCoding(req) : undefined;
   const body =
     coding === 'br'

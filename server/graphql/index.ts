@@ -97,15 +97,20 @@ export function registerGraphql(ctx: ServerContext): void {
       if (!(error instanceof RangeError)) throw error;
       text = JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply'));
     }
-    if (Buffer.byteLength(text) > limits.maxResponseBytes) {
-      text = JSON.stringify(
-        errorAnswer(
-          'ResponseTooLarge',
-          `The answer is larger than ${limits.maxResponseBytes} bytes (maxResponseBytes); ask for fewer items or fields`,
+    // Encoded once: the bytes are both measured against the limit and sent.
+    let answer = Buffer.from(text, 'utf8');
+    if (answer.length > limits.maxResponseBytes) {
+      answer = Buffer.from(
+        JSON.stringify(
+          errorAnswer(
+            'ResponseTooLarge',
+            `The answer is larger than ${limits.maxResponseBytes} bytes (maxResponseBytes); ask for fewer items or fields`,
+          ),
         ),
+        'utf8',
       );
     }
-    await sendJsonText(req, res, 200, text);
+    await sendJsonText(req, res, 200, answer);
   });
 
   // Answers only on this machine: record ids and counts are the user's data.
