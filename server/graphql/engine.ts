@@ -63,6 +63,7 @@ import {
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
+import { PlainSearch } from './plainSearch';
 import { searchRecords, SearchInputError } from './search';
 import { applyServerSetFields } from './serverSet';
 import {
@@ -294,13 +295,19 @@ export class Engine {
         ? (request.variables as Record<string, unknown>)
         : {};
     const deadline = Date.now() + this.limits.executionTimeoutMs;
-    const budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
-    const contextValue: ResolverContext = { caller, deadline, budget };
+    let budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
     // Compiling pays off for the documents clients send again and again: the cached ones.
-    const compiled =
-      this.compileSearches && this.documents.get(request.query as string) === document
-        ? this.compiledSearch(document, operation, operationName)
-        : null;
+    const cached = this.compileSearches && this.documents.get(request.query as string) === document;
+    const plain = cached ? this.plainSearch(document, operation, operationName) : undefined;
+    if (plain) {
+      const data = await plain.run(variables, { caller, deadline, budget });
+      if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
+      if (data !== undefined) return { data };
+      // Something unusual on the way: the compiled executor answers it, from the start.
+      budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
+    }
+    const contextValue: ResolverContext = { caller, deadline, budget };
+    const compiled = cached ? this.compiledSearch(document, operation, operationName) : null;
     const result = (
       compiled
         ? await compiled.query(undefined, contextValue, variables)
@@ -314,6 +321,36 @@ export class Engine {
     ) as ExecutionResult;
     if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
     return this.format(result);
+  }
+
+  /** Plain forms of the cached search documents, by operation name (see plainSearch.ts). */
+  private readonly plainSearches = new WeakMap<DocumentNode, Map<string, PlainSearch | null>>();
+
+  private plainSearch(
+    document: DocumentNode,
+    operation: OperationDefinitionNode,
+    operationName: string | undefined,
+  ): PlainSearch | undefined {
+    let byName = this.plainSearches.get(document);
+    if (!byName) {
+      byName = new Map();
+      this.plainSearches.set(document, byName);
+    }
+    const key = operationName ?? '';
+    let plain = byName.get(key);
+    if (plain === undefined) {
+      // Only where the compiled executor would run: it is what answers the unusual cases.
+      plain =
+        (this.compiledSearch(document, operation, operationName) &&
+          PlainSearch.of(this.schema, operation, this.searchFields)) ??
+        null;
+      byName.set(key, plain);
+    }
+    return plain ?? undefined;
+  }
+
+  private get searchFields(): Set<string> {
+    return new Set(this.transform.searches.filter((s) => s.kind === 'custom').map((s) => s.field));
   }
 
   /** The bounds of one execution: its answer's size (the limit named) and its deadline. */

@@ -1,0 +1,193 @@
+/**
+ * Search answers copied along their selection. A search hands back up to 1500 stored shops,
+ * and a general executor spends most of its time per field on machinery this answer never
+ * needs: for a query of search fields alone whose selections are plain (fields and aliases; no
+ * fragments, directives, __typename, abstract types or field resolvers below the root), the
+ * answer is the resolver's records copied field by field, each leaf through its type's
+ * `serialize` as graphql-jit does it.
+ *
+ * Anything out of the ordinary on the way (a variable or argument that does not coerce, a
+ * resolver error, a null where the schema forbids one, a value its scalar refuses) gives
+ * `undefined`, and the caller runs the general executor instead, which answers it with its
+ * errors. The answers that do come from here are exactly the general executor's.
+ */
+import {
+  getArgumentValues,
+  getNamedType,
+  getNullableType,
+  getVariableValues,
+  isLeafType,
+  isListType,
+  isNonNullType,
+  isObjectType,
+  Kind,
+  type FieldNode,
+  type GraphQLField,
+  type GraphQLLeafType,
+  type GraphQLObjectType,
+  type GraphQLOutputType,
+  type GraphQLResolveInfo,
+  type GraphQLSchema,
+  type OperationDefinitionNode,
+  type SelectionSetNode,
+} from 'graphql';
+
+type Shape =
+  | { kind: 'leaf'; nonNull: boolean; type: GraphQLLeafType }
+  | { kind: 'list'; nonNull: boolean; of: Shape }
+  | { kind: 'object'; nonNull: boolean; fields: [key: string, name: string, shape: Shape][] };
+
+interface RootField {
+  key: string;
+  node: FieldNode;
+  def: GraphQLField<unknown, unknown>;
+  shape: Shape;
+}
+
+/** Raised inside a copy when the general executor must answer instead. */
+const UNUSUAL = Symbol('unusual');
+
+/** The selection below an object type as shapes, or undefined when it is not plain. */
+function objectShape(
+  type: GraphQLObjectType,
+  set: SelectionSetNode,
+  nonNull: boolean,
+): Shape | undefined {
+  const fields: [string, string, Shape][] = [];
+  const keys = new Set<string>();
+  const defs = type.getFields();
+  for (const selection of set.selections) {
+    if (selection.kind !== Kind.FIELD || selection.directives?.length) return undefined;
+    const name = selection.name.value;
+    const key = selection.alias?.value ?? name;
+    const def = defs[name];
+    if (!def || def.resolve || selection.arguments?.length || keys.has(key)) return undefined;
+    keys.add(key);
+    const shape = shapeOf(def.type, selection.selectionSet);
+    if (!shape) return undefined;
+    fields.push([key, name, shape]);
+  }
+  return { kind: 'object', nonNull, fields };
+}
+
+function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Shape | undefined {
+  const nonNull = isNonNullType(type);
+  const inner = getNullableType(type);
+  if (isListType(inner)) {
+    const of = shapeOf(inner.ofType, set);
+    return of && { kind: 'list', nonNull, of };
+  }
+  if (isLeafType(inner)) return set ? undefined : { kind: 'leaf', nonNull, type: inner };
+  if (isObjectType(inner) && set) return objectShape(inner, set, nonNull);
+  return undefined;
+}
+
+function copy(shape: Shape, value: unknown): unknown {
+  if (value === null || value === undefined) {
+    if (shape.nonNull) throw UNUSUAL;
+    return null;
+  }
+  if (value instanceof Error || typeof value === 'function') throw UNUSUAL;
+  if (shape.kind === 'leaf') {
+    let out: unknown;
+    try {
+      out = shape.type.serialize(value);
+    } catch {
+      throw UNUSUAL;
+    }
+    if (out === null || out === undefined || out !== out) throw UNUSUAL;
+    return out;
+  }
+  if (shape.kind === 'list') {
+    if (!Array.isArray(value)) throw UNUSUAL;
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i += 1) out[i] = copy(shape.of, value[i]);
+    return out;
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) throw UNUSUAL;
+  const record = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, name, inner] of shape.fields) out[key] = copy(inner, record[name]);
+  return out;
+}
+
+export class PlainSearch {
+  private constructor(
+    private readonly schema: GraphQLSchema,
+    private readonly operation: OperationDefinitionNode,
+    private readonly roots: RootField[],
+  ) {}
+
+  /** The plain form of an operation of `fields` alone, or undefined when it is not plain. */
+  static of(
+    schema: GraphQLSchema,
+    operation: OperationDefinitionNode,
+    fields: ReadonlySet<string>,
+  ): PlainSearch | undefined {
+    const queryType = schema.getQueryType();
+    if (operation.operation !== 'query' || !queryType || operation.directives?.length) {
+      return undefined;
+    }
+    const roots: RootField[] = [];
+    const keys = new Set<string>();
+    const defs = queryType.getFields();
+    for (const selection of operation.selectionSet.selections) {
+      if (selection.kind !== Kind.FIELD || selection.directives?.length) return undefined;
+      const name = selection.name.value;
+      const key = selection.alias?.value ?? name;
+      const def = defs[name];
+      if (!def || !fields.has(name) || keys.has(key)) return undefined;
+      keys.add(key);
+      const shape = shapeOf(def.type, selection.selectionSet);
+      if (!shape || !isObjectType(getNamedType(def.type))) return undefined;
+      roots.push({ key, node: selection, def, shape });
+    }
+    return roots.length ? new PlainSearch(schema, operation, roots) : undefined;
+  }
+
+  /** The answer's data, or undefined where the general executor must answer. */
+  async run(inputs: Record<string, unknown>, contextValue: unknown): Promise<unknown> {
+    const coerced = getVariableValues(
+      this.schema,
+      this.operation.variableDefinitions ?? [],
+      inputs,
+    );
+    if (coerced.errors) return undefined;
+    const variableValues = coerced.coerced;
+    const fragments = {};
+    const queryType = this.schema.getQueryType()!;
+    let results: unknown[];
+    try {
+      // As an executor runs a query's root fields: every resolver first, then the waiting.
+      results = this.roots.map(({ key, node, def }) => {
+        const info: GraphQLResolveInfo = {
+          fieldName: def.name,
+          fieldNodes: [node],
+          returnType: def.type,
+          parentType: queryType,
+          path: { prev: undefined, key, typename: queryType.name },
+          schema: this.schema,
+          fragments,
+          rootValue: undefined,
+          operation: this.operation,
+          variableValues,
+        };
+        const args = getArgumentValues(def, node, variableValues);
+        return def.resolve ? def.resolve(undefined, args, contextValue, info) : undefined;
+      });
+      results = await Promise.all(results);
+    } catch {
+      return undefined;
+    }
+    const data: Record<string, unknown> = {};
+    try {
+      this.roots.forEach(({ key, shape }, i) => {
+        data[key] = copy(shape, results[i]);
+      });
+    } catch (error) {
+      if (error === UNUSUAL) return undefined;
+      throw error;
+    }
+    return data;
+  }
+}
