@@ -85,6 +85,13 @@ describe('the compiled nearby search', () => {
     expect(compiled).toBe(reference);
   });
 
+  it('answers an alias named __proto__ as graphql-js (graphql-jit would leave it out)', async () => {
+    const query = `query { nearbyShopsCategory(shopLocation: { lat: 50.11, lon: 8.68 }, km: 5, searchCategories: "", maxResults: 3) { items { id __proto__: shopName } } }`;
+    const { compiled, reference } = await bothWays(query, {});
+    expect(compiled).toBe(reference);
+    expect(compiled).toContain('"__proto__":');
+  });
+
   it("answers the map's markers document as graphql-js, copied along its selection", async () => {
     const variables = { shopLocation: CENTRE, km: 20, searchCategories: '', maxResults: 1500 };
     const copied = jest.spyOn(PlainSearch.prototype, 'run');

@@ -15,6 +15,7 @@ import {
   Kind,
   parse,
   validate,
+  visit,
   execute,
   type DocumentNode,
   type ExecutionResult,
@@ -130,6 +131,17 @@ function bounded(
     };
     return budget.due() ? budget.later(run) : run();
   };
+}
+
+/** Whether some field of the document has an alias of the form "__x". */
+function aliasedLikeIntrospection(document: DocumentNode): boolean {
+  let found = false;
+  visit(document, {
+    Field(node) {
+      if (node.alias?.value.startsWith('__')) found = true;
+    },
+  });
+  return found;
 }
 
 /** Plain JSON copy (graphql-js hands input objects over with a null prototype). */
@@ -389,7 +401,8 @@ export class Engine {
     const onlySearches = operation.selectionSet.selections.every(
       (s) => s.kind === Kind.FIELD && searchFields.has(s.name.value),
     );
-    if (!onlySearches) return null;
+    // graphql-jit builds its answers as object literals, where a key "__proto__" vanishes.
+    if (!onlySearches || aliasedLikeIntrospection(document)) return null;
     let byName = this.compiled.get(document);
     if (!byName) {
       byName = new Map();

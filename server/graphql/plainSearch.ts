@@ -20,6 +20,7 @@ import {
   isListType,
   isNonNullType,
   isObjectType,
+  isSpecifiedScalarType,
   Kind,
   type FieldNode,
   type GraphQLField,
@@ -33,9 +34,45 @@ import {
 } from 'graphql';
 
 type Shape =
-  | { kind: 'leaf'; nonNull: boolean; type: GraphQLLeafType }
+  | {
+      kind: 'leaf';
+      nonNull: boolean;
+      type: GraphQLLeafType;
+      /** The JavaScript type a built-in scalar hands back unchanged (no call needed). */
+      passes?: 'string' | 'number' | 'boolean';
+    }
   | { kind: 'list'; nonNull: boolean; of: Shape }
-  | { kind: 'object'; nonNull: boolean; fields: [key: string, name: string, shape: Shape][] };
+  | {
+      kind: 'object';
+      nonNull: boolean;
+      fields: [key: string, name: string, shape: Shape][];
+      /** Copies a record's selected fields as one object literal (see `builderOf`). */
+      build: Builder;
+      /** The fields' shapes, in the order `build` takes them. */
+      shapes: Shape[];
+    };
+
+type Builder = (
+  record: Record<string, unknown>,
+  copy: (shape: Shape, value: unknown) => unknown,
+  shapes: Shape[],
+) => Record<string, unknown>;
+
+const NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
+
+/**
+ * A function that copies the fields as one object literal, as graphql-jit builds its answers:
+ * objects of one literal share one fast layout (JSON.stringify of objects built key by key is
+ * up to twice as slow), and each field is read at a site of its own. Keys and names are GraphQL
+ * names (checked by `objectShape` before they go into the source).
+ */
+function builderOf(fields: [string, string, Shape][]): Builder {
+  const entries = fields.map(
+    ([key, name], i) =>
+      `${JSON.stringify(key)}: copy(shapes[${i}], record[${JSON.stringify(name)}])`,
+  );
+  return new Function('record', 'copy', 'shapes', `return { ${entries.join(', ')} };`) as Builder;
+}
 
 interface RootField {
   key: string;
@@ -43,6 +80,13 @@ interface RootField {
   def: GraphQLField<unknown, unknown>;
   shape: Shape;
 }
+
+const PASSES: Record<string, 'string' | 'number' | 'boolean' | undefined> = {
+  String: 'string',
+  ID: 'string',
+  Float: 'number',
+  Boolean: 'boolean',
+};
 
 /** Raised inside a copy when the general executor must answer instead. */
 const UNUSUAL = Symbol('unusual');
@@ -62,12 +106,20 @@ function objectShape(
     const key = selection.alias?.value ?? name;
     const def = defs[name];
     if (!def || def.resolve || selection.arguments?.length || keys.has(key)) return undefined;
+    // Names of the form __x are introspection's (and "__proto__" no plain key at all).
+    if (!NAME.test(key) || !NAME.test(name) || key.startsWith('__')) return undefined;
     keys.add(key);
     const shape = shapeOf(def.type, selection.selectionSet);
     if (!shape) return undefined;
     fields.push([key, name, shape]);
   }
-  return { kind: 'object', nonNull, fields };
+  return {
+    kind: 'object',
+    nonNull,
+    fields,
+    build: builderOf(fields),
+    shapes: fields.map(([, , shape]) => shape),
+  };
 }
 
 function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Shape | undefined {
@@ -77,7 +129,11 @@ function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Sh
     const of = shapeOf(inner.ofType, set);
     return of && { kind: 'list', nonNull, of };
   }
-  if (isLeafType(inner)) return set ? undefined : { kind: 'leaf', nonNull, type: inner };
+  if (isLeafType(inner)) {
+    if (set) return undefined;
+    const passes = isSpecifiedScalarType(inner) ? PASSES[inner.name] : undefined;
+    return { kind: 'leaf', nonNull, type: inner, passes };
+  }
   if (isObjectType(inner) && set) return objectShape(inner, set, nonNull);
   return undefined;
 }
@@ -89,6 +145,11 @@ function copy(shape: Shape, value: unknown): unknown {
   }
   if (value instanceof Error || typeof value === 'function') throw UNUSUAL;
   if (shape.kind === 'leaf') {
+    // What the built-in scalars give back as it is: texts as String or ID, finite numbers as
+    // Float, truth values as Boolean (Int's integers take its own checks).
+    if (typeof value === shape.passes && (shape.passes !== 'number' || Number.isFinite(value))) {
+      return value;
+    }
     let out: unknown;
     try {
       out = shape.type.serialize(value);
@@ -105,10 +166,7 @@ function copy(shape: Shape, value: unknown): unknown {
     return out;
   }
   if (typeof value !== 'object' || Array.isArray(value)) throw UNUSUAL;
-  const record = value as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const [key, name, inner] of shape.fields) out[key] = copy(inner, record[name]);
-  return out;
+  return shape.build(value as Record<string, unknown>, copy, shape.shapes);
 }
 
 export class PlainSearch {
@@ -136,7 +194,7 @@ export class PlainSearch {
       const name = selection.name.value;
       const key = selection.alias?.value ?? name;
       const def = defs[name];
-      if (!def || !fields.has(name) || keys.has(key)) return undefined;
+      if (!def || !fields.has(name) || keys.has(key) || key.startsWith('__')) return undefined;
       keys.add(key);
       const shape = shapeOf(def.type, selection.selectionSet);
       if (!shape || !isObjectType(getNamedType(def.type))) return undefined;
