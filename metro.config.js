@@ -105,6 +105,19 @@ const reanimatedFades = path.join(
   'Fade.ts',
 );
 
+// react-native-gesture-handler loads Reanimated with a CommonJS require, which keeps every export
+// of Reanimated (its CSS animations, layout transitions, sensors, ...) in the bundle: on the
+// phone it gets the four names it reads instead, as named re-exports that tree-shaking follows
+// (metro/reanimatedGestureSubset.js, checked in src/widgets/reanimatedNative.test.tsx).
+const gestureReanimatedWrapper = path.join(
+  'react-native-gesture-handler',
+  'src',
+  'handlers',
+  'gestures',
+  'reanimatedWrapper.ts',
+);
+const reanimatedGestureSubset = path.join(__dirname, 'metro', 'reanimatedGestureSubset.js');
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -123,6 +136,12 @@ function resolveNative(context, moduleName) {
   }
   if (webLayoutModules.has(moduleName) && context.originModulePath?.endsWith(reanimatedWebLayout)) {
     return { type: 'empty' };
+  }
+  if (
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath?.endsWith(gestureReanimatedWrapper)
+  ) {
+    return { type: 'sourceFile', filePath: reanimatedGestureSubset };
   }
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
   if (moduleName === 'buffer' || moduleName === 'buffer/') {

@@ -92,6 +92,29 @@ describe('the Metro configuration', () => {
     });
   });
 
+  it("resolves react-native-gesture-handler's require of Reanimated to what it reads, on the phone", () => {
+    // src/widgets/reanimatedNative.test.tsx checks the subset against the library and the package
+    const wrapper = join(
+      nodeModules,
+      'react-native-gesture-handler/src/handlers/gestures/reanimatedWrapper.ts',
+    );
+    const usual = { type: 'sourceFile', filePath: 'react-native-reanimated' };
+    expect(resolve('react-native-reanimated', 'android', wrapper)).toEqual(
+      sourceFile('metro/reanimatedGestureSubset.js'),
+    );
+    expect(resolve('react-native-reanimated', 'ios', wrapper)).toEqual(
+      sourceFile('metro/reanimatedGestureSubset.js'),
+    );
+    expect(resolve('react-native-reanimated', 'web', wrapper)).toEqual(usual);
+    for (const origin of [
+      join(root, 'metro/reanimatedGestureSubset.js'),
+      join(nodeModules, '@gorhom/bottom-sheet/src/components/bottomSheet/BottomSheet.tsx'),
+      join(root, 'src/widgets/motion/motionKit.tsx'),
+    ]) {
+      expect(resolve('react-native-reanimated', 'android', origin)).toEqual(usual);
+    }
+  });
+
   it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
     expect(resolve('react-native-url-polyfill/auto', 'android')).toEqual({ type: 'empty' });
     // ... where Expo's runtime has installed its own
