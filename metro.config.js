@@ -118,6 +118,13 @@ const gestureReanimatedWrapper = path.join(
 );
 const reanimatedGestureSubset = path.join(__dirname, 'metro', 'reanimatedGestureSubset.js');
 
+// The crash reporter's React Native SDK imports a few names from '@sentry/react', whose entry
+// re-exports the whole browser SDK with `export *`, which production exports do not tree-shake:
+// on the phone the SDK gets those names from the files the entry takes them from
+// (metro/sentryReactSubset.js, checked in scripts/metroConfig.test.ts).
+const sentryReactNative = path.join('@sentry', 'react-native', 'dist', 'js') + path.sep;
+const sentryReactSubset = path.join(__dirname, 'metro', 'sentryReactSubset.js');
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -142,6 +149,9 @@ function resolveNative(context, moduleName) {
     context.originModulePath?.endsWith(gestureReanimatedWrapper)
   ) {
     return { type: 'sourceFile', filePath: reanimatedGestureSubset };
+  }
+  if (moduleName === '@sentry/react' && context.originModulePath?.includes(sentryReactNative)) {
+    return { type: 'sourceFile', filePath: sentryReactSubset };
   }
   if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
   if (moduleName === 'buffer' || moduleName === 'buffer/') {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../metro.config.js') as {
@@ -33,6 +33,19 @@ const SENTRY_BROWSER_UNUSED = [
   'integrations/webWorker.js',
 ];
 const nodeModules = join(root, 'node_modules');
+
+const usualResolve = jest.fn((_context: object, moduleName: string) => ({
+  type: 'sourceFile',
+  filePath: moduleName,
+}));
+/** What the configuration resolves, with Metro's own resolution standing in as "as usual". */
+const resolveWith = (moduleName: string, platform: string, originModulePath?: string) =>
+  config.resolver.resolveRequest(
+    { resolveRequest: usualResolve, originModulePath },
+    moduleName,
+    platform,
+  );
+const usual = (moduleName: string) => ({ type: 'sourceFile', filePath: moduleName });
 
 describe('the Metro configuration', () => {
   const resolveRequest = jest.fn((_context: object, moduleName: string) => ({
@@ -225,6 +238,77 @@ describe("the crash reporter's parts left out of the native bundles", () => {
       /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
     );
     expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
+  });
+});
+
+describe("the React Native crash reporter's '@sentry/react' on the phone", () => {
+  const subsetFile = join(root, 'metro/sentryReactSubset.js');
+  const reactEntry = join(nodeModules, '@sentry/react/build/esm/index.js');
+  /** `export { a, b as c } from 'x'` and `import { ... } from 'x'` statements of a text. */
+  const statements = (text: string, keyword: 'import' | 'export') =>
+    [...text.matchAll(new RegExp(`^${keyword} \\{([^}]*)\\} from '([^']+)';`, 'gm'))].map(
+      ([, list, from]) => ({
+        from,
+        names: list
+          .split(',')
+          .map((item) => item.trim().split(/\s+as\s+/))
+          .filter(([name]) => name)
+          .map(([name, alias]) => ({ name, alias: alias ?? name })),
+      }),
+    );
+
+  it('is resolved to the subset for the SDK, as usual elsewhere', () => {
+    const sdkFile = join(nodeModules, '@sentry/react-native/dist/js/sdk.js');
+    expect(resolveWith('@sentry/react', 'android', sdkFile)).toEqual({
+      type: 'sourceFile',
+      filePath: subsetFile,
+    });
+    expect(resolveWith('@sentry/react', 'web', sdkFile)).toEqual(usual('@sentry/react'));
+    expect(resolveWith('@sentry/react', 'android', join(root, 'src/app.tsx'))).toEqual(
+      usual('@sentry/react'),
+    );
+  });
+
+  it('holds exactly the names the SDK imports from the package', () => {
+    const imported = jsFiles(join(nodeModules, '@sentry/react-native/dist/js'))
+      .flatMap((file) => {
+        const text = readFileSync(file, 'utf8');
+        return [...statements(text, 'import'), ...statements(text, 'export')];
+      })
+      .filter(({ from }) => from === '@sentry/react')
+      .flatMap(({ names }) => names.map(({ name }) => name));
+    expect(imported.length).toBeGreaterThan(10);
+    const exported = statements(readFileSync(subsetFile, 'utf8'), 'export').flatMap(({ names }) =>
+      names.map(({ alias }) => alias),
+    );
+    expect([...exported].sort()).toEqual([...new Set(imported)].sort());
+  });
+
+  it("takes each name from where the package's entry takes it", () => {
+    const entry = statements(readFileSync(reactEntry, 'utf8'), 'export');
+    const entryText = readFileSync(reactEntry, 'utf8');
+    expect(entryText).toMatch(/^export \* from '@sentry\/browser';$/m);
+    const browserEntry = readFileSync(
+      join(nodeModules, '@sentry/browser/build/npm/esm/prod/index.js'),
+      'utf8',
+    );
+    const browserNames = new Set(
+      statements(browserEntry, 'export').flatMap(({ names }) => names.map(({ alias }) => alias)),
+    );
+    for (const { from, names } of statements(readFileSync(subsetFile, 'utf8'), 'export')) {
+      for (const { name, alias } of names) {
+        expect(alias).toBe(name);
+        const own = entry.find((statement) => statement.names.some((n) => n.alias === name));
+        if (from === '@sentry/browser') {
+          // not the entry's own: its `export *` of the browser SDK gives it
+          expect([name, own]).toEqual([name, undefined]);
+          expect([name, browserNames.has(name)]).toEqual([name, true]);
+        } else {
+          expect(own && join(dirname(reactEntry), own.from)).toBe(join(dirname(subsetFile), from));
+          expect(own?.names.find((n) => n.alias === name)?.name).toBe(name);
+        }
+      }
+    }
   });
 });
 
