@@ -32,12 +32,13 @@ config.resolver.blockList = [
 // (the native SDK records no replay without a replay sample rate): native bundles leave them out.
 const unusedOnNative = /^@sentry-internal\/(replay|replay-canvas|feedback)(\/|$)/;
 
-// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql
-// and rxjs it gets only the parts it calls (metro/*Subset.js, checked against its code by
+// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql,
+// rxjs and uuid it gets only the parts it calls (metro/*Subset.js, checked against its code by
 // scripts/metroConfig.test.ts).
 const subsets = new Map([
   ['graphql', path.join(__dirname, 'metro', 'graphqlSubset.js')],
   ['rxjs', path.join(__dirname, 'metro', 'rxjsSubset.js')],
+  ['uuid', path.join(__dirname, 'metro', 'uuidSubset.js')],
 ]);
 
 // react-native-qrcode-svg's SVG logo needs react-native-svg's XML and CSS support (css-tree,
@@ -153,7 +154,10 @@ function resolveNative(context, moduleName) {
   if (moduleName === '@sentry/react' && context.originModulePath?.includes(sentryReactNative)) {
     return { type: 'sourceFile', filePath: sentryReactSubset };
   }
-  if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  // (a subset that re-exports from its package gets the package itself)
+  if (subsets.has(moduleName) && context.originModulePath !== subsets.get(moduleName)) {
+    return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  }
   if (moduleName === 'buffer' || moduleName === 'buffer/') {
     return { type: 'sourceFile', filePath: bufferPolyfill };
   }

@@ -70,6 +70,7 @@ describe('the Metro configuration', () => {
   it.each([
     ['graphql', 'metro/graphqlSubset.js'],
     ['rxjs', 'metro/rxjsSubset.js'],
+    ['uuid', 'metro/uuidSubset.js'],
     ['buffer', 'node_modules/buffer/index.js'],
     ['buffer/', 'node_modules/buffer/index.js'],
   ])('resolves %s for the native bundles to %s', (moduleName, path) => {
@@ -177,6 +178,8 @@ describe('the Metro configuration', () => {
     ['graphql', 'web', undefined],
     ['graphql/language/parser', 'android', undefined],
     ['rxjs', 'web', undefined],
+    ['uuid', 'web', undefined],
+    ['uuid', 'android', join(root, 'metro/uuidSubset.js')],
     ['rxjs/internal/Observable', 'android', undefined],
     ['buffer', 'web', undefined],
     ['./LogoSVG', 'web', qrCode],
@@ -464,10 +467,26 @@ function namesAmplifyUses(moduleName: string): Map<string, string[]> {
   return used;
 }
 
+/** The names the app's own code imports from `moduleName`. */
+function namesAppImports(moduleName: string): string[] {
+  return ['src', 'app', 'common']
+    .flatMap((dir) =>
+      readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+        .map((name) => readFileSync(join(root, dir, name), 'utf8')),
+    )
+    .flatMap((text) => [
+      ...text.matchAll(new RegExp(`^import \\{([^}]*)\\} from '${moduleName}';`, 'gm')),
+    ])
+    .flatMap(([, list]) => list.split(',').map((item) => item.trim().split(/\s+as\s+/)[0]))
+    .filter(Boolean);
+}
+
 describe.each([
-  ['graphql', '../metro/graphqlSubset.js'],
-  ['rxjs', '../metro/rxjsSubset.js'],
-])("the native bundles' %s subset", (moduleName, subsetPath) => {
+  ['graphql', '../metro/graphqlSubset.js', 3],
+  ['rxjs', '../metro/rxjsSubset.js', 3],
+  ['uuid', '../metro/uuidSubset.js', 1],
+])("the native bundles' %s subset", (moduleName, subsetPath, fewestUses) => {
   /* eslint-disable @typescript-eslint/no-require-imports -- the modules as the bundle has them */
   const subset = require(subsetPath) as Record<string, unknown>;
   const whole = require(moduleName) as Record<string, unknown>;
@@ -475,13 +494,22 @@ describe.each([
   const used = namesAmplifyUses(moduleName);
 
   it("finds aws-amplify's uses (or the check below proves nothing)", () => {
-    expect(used.size).toBeGreaterThanOrEqual(3);
+    expect(used.size).toBeGreaterThanOrEqual(fewestUses);
+  });
+
+  it("exports every name the app's own code imports, as the package does", () => {
+    const missing = namesAppImports(moduleName).filter((name) => subset[name] !== whole[name]);
+    expect(missing).toEqual([]);
   });
 
   it('exports every name aws-amplify uses, as the package does', () => {
     const missing = [...used].filter(([name]) => subset[name] !== whole[name]);
     expect(missing).toEqual([]);
   });
+});
+
+it("finds the app's own imports of uuid (or the subset check proves nothing for them)", () => {
+  expect(namesAppImports('uuid')).toEqual(['v4']);
 });
 
 describe('the graphql subset', () => {
