@@ -75,10 +75,11 @@ async function inProcess(): Promise<{ perSecond: number; p50: number; p95: numbe
       mode: 'iam',
       principal: { kind: 'iam', identityId: 'eu-central-1:bench', authenticated: false },
     };
+    // The answer as the HTTP endpoint writes it.
     const once = async () => {
-      const result = await engine.execute(request, caller);
-      if (result.errors?.length) throw new Error(JSON.stringify(result.errors));
-      return JSON.stringify(result).length;
+      const text = await engine.executeText(request, caller);
+      if (!text.startsWith('{"data":{') || text.includes('"errors":')) throw new Error(text);
+      return text.length;
     };
     for (let i = 0; i < 30; i++) await once();
     const times: number[] = [];

@@ -41,6 +41,10 @@ afterAll(async () => {
 
 async function bothWays(query: string, variables: Record<string, unknown>) {
   const compiled = await engine.execute({ query, variables }, caller);
+  // As text (what the HTTP endpoint sends): written once, then from the texts kept.
+  for (let i = 0; i < 2; i += 1) {
+    expect(await engine.executeText({ query, variables }, caller)).toBe(JSON.stringify(compiled));
+  }
   const reference = engine.format(
     await execute({
       schema: engine.schema,
@@ -90,6 +94,18 @@ describe('the compiled nearby search', () => {
     const { compiled, reference } = await bothWays(query, {});
     expect(compiled).toBe(reference);
     expect(compiled).toContain('"__proto__":');
+  });
+
+  it('answers with a shop as it is now, also after its text was written', async () => {
+    const spot = { lat: 46.2, lon: 9.7 };
+    const query = searchOf('id shopName shopLocation { lat lon }');
+    const variables = { l: spot, q: '', n: 10 };
+    engine.putRecord('ShopData', { id: 'renamed', shopName: 'Alter Name', shopLocation: spot });
+    expect(await engine.executeText({ query, variables }, caller)).toContain('"Alter Name"');
+    engine.putRecord('ShopData', { id: 'renamed', shopName: 'Neuer Name', shopLocation: spot });
+    const text = await engine.executeText({ query, variables }, caller);
+    expect(text).toContain('"Neuer Name"');
+    expect(text).not.toContain('Alter Name');
   });
 
   it("answers the map's markers document as graphql-js, copied along its selection", async () => {

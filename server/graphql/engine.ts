@@ -279,6 +279,21 @@ export class Engine {
   }
 
   async execute(request: GraphqlRequest, caller: Caller): Promise<GraphqlResponse> {
+    return (await this.run(request, caller, false)) as GraphqlResponse;
+  }
+
+  /** The answer as JSON text: what JSON.stringify writes of `execute`'s answer. */
+  async executeText(request: GraphqlRequest, caller: Caller): Promise<string> {
+    const answer = await this.run(request, caller, true);
+    return typeof answer === 'string' ? answer : JSON.stringify(answer);
+  }
+
+  /** The answer; as text already where `asText` and a plain search wrote it. */
+  private async run(
+    request: GraphqlRequest,
+    caller: Caller,
+    asText: boolean,
+  ): Promise<GraphqlResponse | string> {
     const { document, errors } = this.parseDocument(request.query);
     if (!document) return { data: null, errors };
     const operationName =
@@ -312,9 +327,13 @@ export class Engine {
     const cached = this.compileSearches && this.documents.get(request.query as string) === document;
     const plain = cached ? this.plainSearch(document, operation, operationName) : undefined;
     if (plain) {
-      const data = await plain.run(variables, { caller, deadline, budget });
+      const context: ResolverContext = { caller, deadline, budget };
+      const answer = asText
+        ? await plain.runText(variables, context)
+        : await plain.run(variables, context);
       if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
-      if (data !== undefined) return { data };
+      if (typeof answer === 'string') return answer;
+      if (answer !== undefined) return { data: answer };
       // Something unusual on the way: the compiled executor answers it, from the start.
       budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
     }

@@ -91,7 +91,7 @@ export function registerGraphql(ctx: ServerContext): void {
     }
     let text: string;
     try {
-      text = JSON.stringify(await engine.execute(request, caller));
+      text = await engine.executeText(request, caller);
     } catch (error) {
       // Input nested past what the stack holds (the limits should stop it before).
       if (!(error instanceof RangeError)) throw error;

@@ -50,6 +50,9 @@ type Shape =
       build: Builder;
       /** The fields' shapes, in the order `build` takes them. */
       shapes: Shape[];
+      /** JSON texts of deep-frozen records (the store's shops), and how much they hold. */
+      texts: WeakMap<object, string>;
+      textChars: number;
     };
 
 type Builder = (
@@ -119,6 +122,8 @@ function objectShape(
     fields,
     build: builderOf(fields),
     shapes: fields.map(([, , shape]) => shape),
+    texts: new WeakMap(),
+    textChars: 0,
   };
 }
 
@@ -169,6 +174,50 @@ function copy(shape: Shape, value: unknown): unknown {
   return shape.build(value as Record<string, unknown>, copy, shape.shapes);
 }
 
+/** What one selection keeps of record texts at most (a document's shapes live while it is cached). */
+const MAX_TEXT_CHARS = 16 * 1024 * 1024;
+
+function deepFrozen(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  return Object.isFrozen(value) && Object.values(value).every(deepFrozen);
+}
+
+/**
+ * The JSON text of `copy(shape, value)`, put together from its parts: a deep-frozen record
+ * never changes, so its text for a selection is written once and then reused (a search hands
+ * back the same shops again and again). JSON.stringify writes an object as its keys' and
+ * values' texts joined, so the whole is the same text.
+ */
+function textOf(shape: Shape, value: unknown): string {
+  if (value === null || value === undefined || shape.kind === 'leaf') {
+    return JSON.stringify(copy(shape, value));
+  }
+  if (value instanceof Error || typeof value !== 'object') throw UNUSUAL;
+  if (shape.kind === 'list') {
+    if (!Array.isArray(value)) throw UNUSUAL;
+    return `[${value.map((item) => textOf(shape.of, item)).join(',')}]`;
+  }
+  if (Array.isArray(value)) throw UNUSUAL;
+  const record = value as Record<string, unknown>;
+  if (!Object.isFrozen(record)) {
+    const fields = shape.fields.map(
+      ([key, name, inner]) => `${JSON.stringify(key)}:${textOf(inner, record[name])}`,
+    );
+    return `{${fields.join(',')}}`;
+  }
+  const known = shape.texts.get(record);
+  if (known !== undefined) return known;
+  const text = JSON.stringify(copy(shape, record));
+  if (
+    shape.textChars + text.length <= MAX_TEXT_CHARS &&
+    shape.fields.every(([, name]) => deepFrozen(record[name]))
+  ) {
+    shape.texts.set(record, text);
+    shape.textChars += text.length;
+  }
+  return text;
+}
+
 export class PlainSearch {
   private constructor(
     private readonly schema: GraphQLSchema,
@@ -205,6 +254,46 @@ export class PlainSearch {
 
   /** The answer's data, or undefined where the general executor must answer. */
   async run(inputs: Record<string, unknown>, contextValue: unknown): Promise<unknown> {
+    const results = await this.resolve(inputs, contextValue);
+    if (!results) return undefined;
+    const data: Record<string, unknown> = {};
+    try {
+      this.roots.forEach(({ key, shape }, i) => {
+        data[key] = copy(shape, results[i]);
+      });
+    } catch (error) {
+      if (error === UNUSUAL) return undefined;
+      throw error;
+    }
+    return data;
+  }
+
+  /**
+   * The whole answer as JSON text (`{"data":...}`, as JSON.stringify writes it), or undefined
+   * where the general executor must answer.
+   */
+  async runText(
+    inputs: Record<string, unknown>,
+    contextValue: unknown,
+  ): Promise<string | undefined> {
+    const results = await this.resolve(inputs, contextValue);
+    if (!results) return undefined;
+    try {
+      const fields = this.roots.map(
+        ({ key, shape }, i) => `${JSON.stringify(key)}:${textOf(shape, results[i])}`,
+      );
+      return `{"data":{${fields.join(',')}}}`;
+    } catch (error) {
+      if (error === UNUSUAL) return undefined;
+      throw error;
+    }
+  }
+
+  /** The root fields' resolved values, or undefined where one of them failed. */
+  private async resolve(
+    inputs: Record<string, unknown>,
+    contextValue: unknown,
+  ): Promise<unknown[] | undefined> {
     const coerced = getVariableValues(
       this.schema,
       this.operation.variableDefinitions ?? [],
@@ -233,19 +322,9 @@ export class PlainSearch {
         const args = getArgumentValues(def, node, variableValues);
         return def.resolve ? def.resolve(undefined, args, contextValue, info) : undefined;
       });
-      results = await Promise.all(results);
+      return await Promise.all(results);
     } catch {
       return undefined;
     }
-    const data: Record<string, unknown> = {};
-    try {
-      this.roots.forEach(({ key, shape }, i) => {
-        data[key] = copy(shape, results[i]);
-      });
-    } catch (error) {
-      if (error === UNUSUAL) return undefined;
-      throw error;
-    }
-    return data;
   }
 }
