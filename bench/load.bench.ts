@@ -77,9 +77,11 @@ async function inProcess(): Promise<{ perSecond: number; p50: number; p95: numbe
     };
     // The answer as the HTTP endpoint writes it.
     const once = async () => {
-      const text = await engine.executeText(request, caller);
-      if (!text.startsWith('{"data":{') || text.includes('"errors":')) throw new Error(text);
-      return text.length;
+      const bytes = await engine.executeJson(request, caller);
+      if (bytes.subarray(0, 9).toString() !== '{"data":{' || bytes.includes('"errors":')) {
+        throw new Error(bytes.toString());
+      }
+      return bytes.length;
     };
     for (let i = 0; i < 30; i++) await once();
     const times: number[] = [];

@@ -43,7 +43,8 @@ async function bothWays(query: string, variables: Record<string, unknown>) {
   const compiled = await engine.execute({ query, variables }, caller);
   // As text (what the HTTP endpoint sends): written once, then from the texts kept.
   for (let i = 0; i < 2; i += 1) {
-    expect(await engine.executeText({ query, variables }, caller)).toBe(JSON.stringify(compiled));
+    const bytes = await engine.executeJson({ query, variables }, caller);
+    expect(bytes.equals(Buffer.from(JSON.stringify(compiled), 'utf8'))).toBe(true);
   }
   const reference = engine.format(
     await execute({
@@ -101,9 +102,11 @@ describe('the compiled nearby search', () => {
     const query = searchOf('id shopName shopLocation { lat lon }');
     const variables = { l: spot, q: '', n: 10 };
     engine.putRecord('ShopData', { id: 'renamed', shopName: 'Alter Name', shopLocation: spot });
-    expect(await engine.executeText({ query, variables }, caller)).toContain('"Alter Name"');
+    expect((await engine.executeJson({ query, variables }, caller)).toString()).toContain(
+      '"Alter Name"',
+    );
     engine.putRecord('ShopData', { id: 'renamed', shopName: 'Neuer Name', shopLocation: spot });
-    const text = await engine.executeText({ query, variables }, caller);
+    const text = (await engine.executeJson({ query, variables }, caller)).toString();
     expect(text).toContain('"Neuer Name"');
     expect(text).not.toContain('Alter Name');
   });

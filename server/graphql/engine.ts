@@ -282,18 +282,18 @@ export class Engine {
     return (await this.run(request, caller, false)) as GraphqlResponse;
   }
 
-  /** The answer as JSON text: what JSON.stringify writes of `execute`'s answer. */
-  async executeText(request: GraphqlRequest, caller: Caller): Promise<string> {
+  /** The answer as UTF-8 JSON text: the bytes of what JSON.stringify writes of `execute`'s. */
+  async executeJson(request: GraphqlRequest, caller: Caller): Promise<Buffer> {
     const answer = await this.run(request, caller, true);
-    return typeof answer === 'string' ? answer : JSON.stringify(answer);
+    return Buffer.isBuffer(answer) ? answer : Buffer.from(JSON.stringify(answer), 'utf8');
   }
 
-  /** The answer; as text already where `asText` and a plain search wrote it. */
+  /** The answer; as UTF-8 text already where `asText` and a plain search wrote it. */
   private async run(
     request: GraphqlRequest,
     caller: Caller,
     asText: boolean,
-  ): Promise<GraphqlResponse | string> {
+  ): Promise<GraphqlResponse | Buffer> {
     const { document, errors } = this.parseDocument(request.query);
     if (!document) return { data: null, errors };
     const operationName =
@@ -332,7 +332,7 @@ export class Engine {
         ? await plain.runText(variables, context)
         : await plain.run(variables, context);
       if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
-      if (typeof answer === 'string') return answer;
+      if (Buffer.isBuffer(answer)) return answer;
       if (answer !== undefined) return { data: answer };
       // Something unusual on the way: the compiled executor answers it, from the start.
       budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);

@@ -89,16 +89,17 @@ export function registerGraphql(ctx: ServerContext): void {
       });
       return;
     }
-    let text: string;
+    let answer: Buffer;
     try {
-      text = await engine.executeText(request, caller);
+      answer = await engine.executeJson(request, caller);
     } catch (error) {
       // Input nested past what the stack holds (the limits should stop it before).
       if (!(error instanceof RangeError)) throw error;
-      text = JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply'));
+      answer = Buffer.from(
+        JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply')),
+        'utf8',
+      );
     }
-    // Encoded once: the bytes are both measured against the limit and sent.
-    let answer = Buffer.from(text, 'utf8');
     if (answer.length > limits.maxResponseBytes) {
       answer = Buffer.from(
         JSON.stringify(

@@ -51,8 +51,8 @@ type Shape =
       /** The fields' shapes, in the order `build` takes them. */
       shapes: Shape[];
       /** JSON texts of deep-frozen records (the store's shops), and how much they hold. */
-      texts: WeakMap<object, string>;
-      textChars: number;
+      texts: WeakMap<object, Buffer>;
+      textBytes: number;
     };
 
 type Builder = (
@@ -123,7 +123,7 @@ function objectShape(
     build: builderOf(fields),
     shapes: fields.map(([, , shape]) => shape),
     texts: new WeakMap(),
-    textChars: 0,
+    textBytes: 0,
   };
 }
 
@@ -175,7 +175,7 @@ function copy(shape: Shape, value: unknown): unknown {
 }
 
 /** What one selection keeps of record texts at most (a document's shapes live while it is cached). */
-const MAX_TEXT_CHARS = 16 * 1024 * 1024;
+const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
 function deepFrozen(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return true;
@@ -183,39 +183,50 @@ function deepFrozen(value: unknown): boolean {
 }
 
 /**
- * The JSON text of `copy(shape, value)`, put together from its parts: a deep-frozen record
- * never changes, so its text for a selection is written once and then reused (a search hands
- * back the same shops again and again). JSON.stringify writes an object as its keys' and
- * values' texts joined, so the whole is the same text.
+ * The UTF-8 JSON text of `copy(shape, value)` as pieces, a comma first where `comma`. A
+ * deep-frozen record never changes, so its text for a selection is written once and then
+ * reused (a search hands back the same shops again and again). JSON.stringify writes an object
+ * as its keys' and values' texts joined, and every piece is whole JSON text (lone surrogates
+ * come escaped), so the pieces together are the bytes of the same text.
  */
-function textOf(shape: Shape, value: unknown): string {
+function writeText(shape: Shape, value: unknown, comma: boolean, out: Buffer[]): void {
+  const sep = comma ? ',' : '';
   if (value === null || value === undefined || shape.kind === 'leaf') {
-    return JSON.stringify(copy(shape, value));
+    out.push(Buffer.from(sep + JSON.stringify(copy(shape, value)), 'utf8'));
+    return;
   }
   if (value instanceof Error || typeof value !== 'object') throw UNUSUAL;
   if (shape.kind === 'list') {
     if (!Array.isArray(value)) throw UNUSUAL;
-    return `[${value.map((item) => textOf(shape.of, item)).join(',')}]`;
+    out.push(Buffer.from(`${sep}[`, 'utf8'));
+    for (let i = 0; i < value.length; i += 1) writeText(shape.of, value[i], i > 0, out);
+    out.push(Buffer.from(']', 'utf8'));
+    return;
   }
   if (Array.isArray(value)) throw UNUSUAL;
   const record = value as Record<string, unknown>;
   if (!Object.isFrozen(record)) {
-    const fields = shape.fields.map(
-      ([key, name, inner]) => `${JSON.stringify(key)}:${textOf(inner, record[name])}`,
-    );
-    return `{${fields.join(',')}}`;
+    shape.fields.forEach(([key, name, inner], i) => {
+      const opening = i === 0 ? `${sep}{` : ',';
+      out.push(Buffer.from(`${opening}${JSON.stringify(key)}:`, 'utf8'));
+      writeText(inner, record[name], false, out);
+    });
+    out.push(Buffer.from(shape.fields.length ? '}' : `${sep}{}`, 'utf8'));
+    return;
   }
-  const known = shape.texts.get(record);
-  if (known !== undefined) return known;
-  const text = JSON.stringify(copy(shape, record));
-  if (
-    shape.textChars + text.length <= MAX_TEXT_CHARS &&
-    shape.fields.every(([, name]) => deepFrozen(record[name]))
-  ) {
-    shape.texts.set(record, text);
-    shape.textChars += text.length;
+  // Kept with a comma first: an item after the first takes it whole, the first without it.
+  let text = shape.texts.get(record);
+  if (text === undefined) {
+    text = Buffer.from(`,${JSON.stringify(copy(shape, record))}`, 'utf8');
+    if (
+      shape.textBytes + text.length <= MAX_TEXT_BYTES &&
+      shape.fields.every(([, name]) => deepFrozen(record[name]))
+    ) {
+      shape.texts.set(record, text);
+      shape.textBytes += text.length;
+    }
   }
-  return text;
+  out.push(comma ? text : text.subarray(1));
 }
 
 export class PlainSearch {
@@ -269,24 +280,27 @@ export class PlainSearch {
   }
 
   /**
-   * The whole answer as JSON text (`{"data":...}`, as JSON.stringify writes it), or undefined
-   * where the general executor must answer.
+   * The whole answer as UTF-8 JSON text (`{"data":...}`, as JSON.stringify writes it), or
+   * undefined where the general executor must answer.
    */
   async runText(
     inputs: Record<string, unknown>,
     contextValue: unknown,
-  ): Promise<string | undefined> {
+  ): Promise<Buffer | undefined> {
     const results = await this.resolve(inputs, contextValue);
     if (!results) return undefined;
+    const out: Buffer[] = [];
     try {
-      const fields = this.roots.map(
-        ({ key, shape }, i) => `${JSON.stringify(key)}:${textOf(shape, results[i])}`,
-      );
-      return `{"data":{${fields.join(',')}}}`;
+      this.roots.forEach(({ key, shape }, i) => {
+        out.push(Buffer.from(`${i === 0 ? '{"data":{' : ','}${JSON.stringify(key)}:`, 'utf8'));
+        writeText(shape, results[i], false, out);
+      });
     } catch (error) {
       if (error === UNUSUAL) return undefined;
       throw error;
     }
+    out.push(Buffer.from('}}', 'utf8'));
+    return Buffer.concat(out);
   }
 
   /** The root fields' resolved values, or undefined where one of them failed. */
