@@ -177,6 +177,13 @@ function copy(shape: Shape, value: unknown): unknown {
 /** What one selection keeps of record texts at most (a document's shapes live while it is cached). */
 const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
+/** The UTF-8 bytes of `text` in memory of their own: a kept slice of the shared pool would keep all of it. */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  bytes.write(text, 'utf8');
+  return bytes;
+}
+
 function deepFrozen(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return true;
   return Object.isFrozen(value) && Object.values(value).every(deepFrozen);
@@ -217,7 +224,7 @@ function writeText(shape: Shape, value: unknown, comma: boolean, out: Buffer[]):
   // Kept with a comma first: an item after the first takes it whole, the first without it.
   let text = shape.texts.get(record);
   if (text === undefined) {
-    text = Buffer.from(`,${JSON.stringify(copy(shape, record))}`, 'utf8');
+    text = ownBytes(`,${JSON.stringify(copy(shape, record))}`);
     if (
       shape.textBytes + text.length <= MAX_TEXT_BYTES &&
       shape.fields.every(([, name]) => deepFrozen(record[name]))
