@@ -18,7 +18,7 @@ import { seedShops } from '../seed';
 import { getEngine } from '.';
 import type { Caller } from './auth';
 import type { Engine } from './engine';
-import { PlainSearch } from './plainSearch';
+import { keptTextBytes, PlainSearch } from './plainSearch';
 
 let dataDir: string;
 let server: RunningServer;
@@ -120,6 +120,22 @@ describe('the compiled nearby search', () => {
     copied.mockRestore();
     expect(compiled).toBe(reference);
     expect(JSON.parse(compiled).data.nearbyShopsCategory.items.length).toBeGreaterThan(100);
+  });
+
+  it('keeps the texts of at most four selections, however many different ones come', async () => {
+    const variables = { l: CENTRE, q: '', n: 200 };
+    // aliases of one length: every selection's texts are the same size
+    const selections = Array.from({ length: 8 }, (_, i) => `id name${i}: shopName`);
+    let largest = 0;
+    for (const selection of selections) {
+      const bytes = await engine.executeJson({ query: searchOf(selection), variables }, caller);
+      largest = Math.max(largest, bytes.length);
+    }
+    expect(keptTextBytes()).toBeGreaterThan(largest);
+    expect(keptTextBytes()).toBeLessThanOrEqual(4 * largest);
+    // a selection that gave its texts up still answers as graphql-js
+    const { compiled, reference } = await bothWays(searchOf(selections[0]), variables);
+    expect(compiled).toBe(reference);
   });
 
   describe('with shops whose stored values are out of the ordinary', () => {

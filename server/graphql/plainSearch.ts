@@ -177,6 +177,31 @@ function copy(shape: Shape, value: unknown): unknown {
 /** What one selection keeps of record texts at most (a document's shapes live while it is cached). */
 const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
+type ObjectShape = Extract<Shape, { kind: 'object' }>;
+
+/**
+ * Selections that keep texts at one time. The app sends one or two search selections; a caller
+ * sending many different ones (each document is cached) would otherwise make every one of them
+ * keep up to MAX_TEXT_BYTES. The one that began keeping first gives its texts up.
+ */
+const MAX_KEEPING_SHAPES = 4;
+const keeping: ObjectShape[] = [];
+
+function startKeeping(shape: ObjectShape): void {
+  if (keeping.includes(shape)) return;
+  if (keeping.length >= MAX_KEEPING_SHAPES) {
+    const dropped = keeping.shift()!;
+    dropped.texts = new WeakMap();
+    dropped.textBytes = 0;
+  }
+  keeping.push(shape);
+}
+
+/** The bytes of record texts all selections keep now. */
+export function keptTextBytes(): number {
+  return keeping.reduce((sum, shape) => sum + shape.textBytes, 0);
+}
+
 /** The UTF-8 bytes of `text` in memory of their own: a kept slice of the shared pool would keep all of it. */
 function ownBytes(text: string): Buffer {
   const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
@@ -229,6 +254,7 @@ function writeText(shape: Shape, value: unknown, comma: boolean, out: Buffer[]):
       shape.textBytes + text.length <= MAX_TEXT_BYTES &&
       shape.fields.every(([, name]) => deepFrozen(record[name]))
     ) {
+      startKeeping(shape);
       shape.texts.set(record, text);
       shape.textBytes += text.length;
     }
