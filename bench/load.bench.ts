@@ -4,8 +4,9 @@
  *      shops, the map's lean selection): 200 clients searching, writing list entries and
  *      listening for promotions while one client sends the heaviest allowed query;
  *   2. 20 clients doing nothing but the app's search for all shops around Frankfurt (1500
- *      hits), with all 25 fields (the search as it was) and with the map's lean selection,
- *      beside the same lean search run in this process without HTTP (the ceiling).
+ *      hits), spread over 4 processes, with all 25 fields (the search as it was) and with the
+ *      map's lean selection, beside the same lean search run in this process without HTTP (the
+ *      ceiling).
  * Goal: the lean search at least 4x the searches/s of the 25-field one with 20 clients.
  * Exits non-zero when a client got an error, a write was lost, a subscriber missed an event
  * or a measurement is missing.
@@ -40,6 +41,9 @@ const SEARCH_ONLY: LoadPlan = {
   promotions: 0,
   heavy: false,
   searchText: '',
+  // The clients parse every answer of 1500 shops: in one process they, not the server, set
+  // the pace of the lean search (see README).
+  clientProcesses: 4,
 };
 
 function failures(result: LoadResult): number {
@@ -71,10 +75,13 @@ async function inProcess(): Promise<{ perSecond: number; p50: number; p95: numbe
       mode: 'iam',
       principal: { kind: 'iam', identityId: 'eu-central-1:bench', authenticated: false },
     };
+    // The answer as the HTTP endpoint writes it.
     const once = async () => {
-      const result = await engine.execute(request, caller);
-      if (result.errors?.length) throw new Error(JSON.stringify(result.errors));
-      return JSON.stringify(result).length;
+      const bytes = await engine.executeJson(request, caller);
+      if (bytes.subarray(0, 9).toString() !== '{"data":{' || bytes.includes('"errors":')) {
+        throw new Error(bytes.toString());
+      }
+      return bytes.length;
     };
     for (let i = 0; i < 30; i++) await once();
     const times: number[] = [];

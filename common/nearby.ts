@@ -186,11 +186,13 @@ export function planNearbySearch(query: NearbyQuery, options: NearbyPlanOptions 
   return { lat, lon, km, maxResults, text, cells };
 }
 
-/** Gathers the nearest matching candidates of a plan, cell by cell. */
+/**
+ * Gathers the nearest matching candidates of a plan, cell by cell: the best `maxResults` so far
+ * in a heap with the farthest on top, so the distance a shop must beat is always at hand.
+ */
 export class NearbyCollector<K> {
-  private hits: NearbyHit<K>[] = [];
-  /** Distance of the maxResults-th hit once that many are known. */
-  private worst = Infinity;
+  /** Max-heap by (distance, key): `heap[0]` is the farthest of the hits kept. */
+  private readonly heap: NearbyHit<K>[] = [];
 
   constructor(
     private readonly plan: NearbyPlan,
@@ -198,35 +200,65 @@ export class NearbyCollector<K> {
     private readonly compareKeys: (a: K, b: K) => number,
   ) {}
 
+  private compare(a: NearbyHit<K>, b: NearbyHit<K>): number {
+    return a.distanceKm - b.distanceKm || this.compareKeys(a.key, b.key);
+  }
+
+  /** Distance of the maxResults-th hit once that many are known. */
+  private get worst(): number {
+    return this.heap.length >= this.plan.maxResults ? this.heap[0].distanceKm : Infinity;
+  }
+
   /** Whether no shop in a cell this far away can be among the results any more. */
   isDone(cellMinKm: number): boolean {
-    this.trim();
     // The box distance is a close lower bound; the margin keeps it one on the sphere.
     return cellMinKm * 0.999 - 0.01 > this.worst;
   }
 
   offer(candidate: NearbyCandidate<K>): void {
-    const { plan } = this;
+    const { plan, heap } = this;
     if (plan.text !== '' && !candidate.search.includes(plan.text)) return;
     const d = haversineKm(plan.lat, plan.lon, candidate.lat, candidate.lon);
-    if (d <= plan.km && d <= this.worst) {
-      this.hits.push({ key: candidate.key, distanceKm: d });
-      if (this.hits.length >= plan.maxResults * 2) this.trim();
+    if (!(d <= plan.km)) return;
+    const hit = { key: candidate.key, distanceKm: d };
+    if (heap.length < plan.maxResults) {
+      heap.push(hit);
+      this.siftUp(heap.length - 1);
+    } else if (this.compare(hit, heap[0]) < 0) {
+      heap[0] = hit;
+      this.siftDown(0);
     }
   }
 
-  private trim(): void {
-    const { maxResults } = this.plan;
-    if (this.hits.length < maxResults) return;
-    this.hits.sort((a, b) => a.distanceKm - b.distanceKm || this.compareKeys(a.key, b.key));
-    if (this.hits.length > maxResults) this.hits = this.hits.slice(0, maxResults);
-    this.worst = this.hits[this.hits.length - 1].distanceKm;
+  private siftUp(at: number): void {
+    const { heap } = this;
+    const item = heap[at];
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (this.compare(heap[parent], item) >= 0) break;
+      heap[at] = heap[parent];
+      at = parent;
+    }
+    heap[at] = item;
+  }
+
+  private siftDown(at: number): void {
+    const { heap } = this;
+    const item = heap[at];
+    const n = heap.length;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= n) break;
+      if (child + 1 < n && this.compare(heap[child + 1], heap[child]) > 0) child += 1;
+      if (this.compare(heap[child], item) <= 0) break;
+      heap[at] = heap[child];
+      at = child;
+    }
+    heap[at] = item;
   }
 
   /** Keys and distances of the hits, nearest first. */
   result(): NearbyHit<K>[] {
-    return [...this.hits]
-      .sort((a, b) => a.distanceKm - b.distanceKm || this.compareKeys(a.key, b.key))
-      .slice(0, this.plan.maxResults);
+    return [...this.heap].sort((a, b) => this.compare(a, b));
   }
 }

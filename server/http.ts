@@ -125,20 +125,24 @@ export function acceptedCoding(req: IncomingMessage): 'br' | 'gzip' | undefined 
 }
 
 /**
- * A JSON text, compressed when the client accepts it and it is large enough (as the hosted API
- * does). Compression runs on the thread pool, so a large answer does not hold other requests.
+ * A JSON text (or its UTF-8 bytes), compressed when the client accepts it and it is large
+ * enough (as the hosted API does). Compression runs on the thread pool, so a large answer does
+ * not hold other requests.
  */
 export async function sendJsonText(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
-  text: string,
+  text: string | Buffer,
 ): Promise<void> {
-  const raw = Buffer.from(text, 'utf8');
+  const raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const coding = raw.length >= COMPRESS_FROM_BYTES ? acceptedCoding(req) : undefined;
+  // Output in few large pieces: each piece is a hand-over from the thread pool to this thread.
+  const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, raw.length >>> 2);
   const body =
     coding === 'br'
       ? await brotli(raw, {
+          chunkSize,
           params: {
             // Quality 4 keeps most of the gain at a fraction of the default's time.
             [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
@@ -146,7 +150,7 @@ export async function sendJsonText(
           },
         })
       : coding === 'gzip'
-        ? await gzip(raw, { level: 5 })
+        ? await gzip(raw, { level: 5, chunkSize })
         : raw;
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

@@ -56,6 +56,25 @@ export function signJwt(key: SigningKey, payload: Record<string, unknown>): stri
 
 export class JwtError extends Error {}
 
+/**
+ * Tokens whose signature this key has proven, by their whole text: a client sends the same
+ * token with every request for an hour, and the RSA check costs more than the rest of a small
+ * request. Only the signature is remembered; the caller checks the claims every time.
+ */
+const verifiedTokens = new WeakMap<SigningKey, Set<string>>();
+const MAX_VERIFIED_TOKENS = 1000;
+
+function rememberVerified(key: SigningKey, token: string): void {
+  let known = verifiedTokens.get(key);
+  if (!known) {
+    known = new Set();
+    verifiedTokens.set(key, known);
+  }
+  // The oldest goes first; a token dropped is simply checked again.
+  if (known.size >= MAX_VERIFIED_TOKENS) known.delete(known.values().next().value as string);
+  known.add(token);
+}
+
 /** Checks form, algorithm, key id and signature; returns the claims. Claims are checked by the caller. */
 export function verifyJwtSignature(key: SigningKey, token: string): Record<string, unknown> {
   const parts = typeof token === 'string' ? token.split('.') : [];
@@ -72,13 +91,17 @@ export function verifyJwtSignature(key: SigningKey, token: string): Record<strin
   }
   if (header.alg !== 'RS256') throw new JwtError('Unsupported token algorithm');
   if (header.kid !== key.kid) throw new JwtError('Unknown signing key');
-  const valid = crypto.verify(
-    'sha256',
-    Buffer.from(`${parts[0]}.${parts[1]}`),
-    key.publicKey,
-    Buffer.from(parts[2], 'base64url'),
-  );
-  if (!valid) throw new JwtError('Invalid token signature');
+  const known = verifiedTokens.get(key);
+  if (!known?.has(token)) {
+    const valid = crypto.verify(
+      'sha256',
+      Buffer.from(`${parts[0]}.${parts[1]}`),
+      key.publicKey,
+      Buffer.from(parts[2], 'base64url'),
+    );
+    if (!valid) throw new JwtError('Invalid token signature');
+    rememberVerified(key, token);
+  }
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) {
     throw new JwtError('Token is not a JWT');
   }

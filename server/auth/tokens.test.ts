@@ -118,6 +118,18 @@ describe('verifyUserPoolToken', () => {
     expect(() => server.ctx.auth.verifyUserPoolToken(token())).toThrow(reason);
   });
 
+  it('refuses a token it accepted before once it has expired', () => {
+    const tokens = issueTokensFor(server.ctx, sub);
+    expect(server.ctx.auth.verifyUserPoolToken(tokens.AccessToken).sub).toBe(sub);
+    const later = Date.now() + 2 * 60 * 60 * 1000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      expect(() => server.ctx.auth.verifyUserPoolToken(tokens.AccessToken)).toThrow(/expired/);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('refuses the tokens of a deleted user', () => {
     const other = createConfirmedUser(server.ctx, 'gone@example.org', 'bald gelöscht');
     const tokens = issueTokensFor(server.ctx, other.sub);

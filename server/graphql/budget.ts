@@ -46,9 +46,9 @@ export class WorkBudget {
     let bytes = 0;
     if (Array.isArray(connection.items)) {
       const names = selectedNames(info, 'items');
-      for (const item of connection.items) bytes += recordBytes(item, names);
+      for (const item of connection.items) bytes += chargedBytes(item, names);
     } else {
-      bytes = recordBytes(result, selectedNames(info));
+      bytes = chargedBytes(result, selectedNames(info));
     }
     this.bytes += bytes;
     if (this.bytes > this.maxBytes) {
@@ -80,6 +80,36 @@ export class WorkBudget {
     );
     return result;
   }
+}
+
+/**
+ * Sizes of deep-frozen records (the store's shared copies of the shops) by selection: such a
+ * record never changes, and a search hands the same hundreds of them back again and again.
+ * Keyed by the selection's names, which live as long as their parsed document.
+ */
+const frozenSizes = new WeakMap<readonly string[], WeakMap<object, number>>();
+
+function chargedBytes(record: unknown, names: readonly string[]): number {
+  if (record === null || typeof record !== 'object' || !Object.isFrozen(record)) {
+    return recordBytes(record, names);
+  }
+  let sizes = frozenSizes.get(names);
+  if (!sizes) {
+    sizes = new WeakMap();
+    frozenSizes.set(names, sizes);
+  }
+  let bytes = sizes.get(record);
+  if (bytes === undefined) {
+    bytes = recordBytes(record, names);
+    const values = record as Record<string, unknown>;
+    if (names.every((name) => deepFrozen(values[name]))) sizes.set(record, bytes);
+  }
+  return bytes;
+}
+
+function deepFrozen(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  return Object.isFrozen(value) && Object.values(value).every(deepFrozen);
 }
 
 /** JSON size of the selected fields of one record (strings by length: close enough). */

@@ -15,6 +15,7 @@ import {
   Kind,
   parse,
   validate,
+  visit,
   execute,
   type DocumentNode,
   type ExecutionResult,
@@ -63,6 +64,7 @@ import {
 import { storeModelOf } from './model';
 import { nearbySearch, NearbyInputError, shopGeoRow } from './nearby';
 import { readPage } from './paging';
+import { PlainSearch } from './plainSearch';
 import { searchRecords, SearchInputError } from './search';
 import { applyServerSetFields } from './serverSet';
 import {
@@ -129,6 +131,17 @@ function bounded(
     };
     return budget.due() ? budget.later(run) : run();
   };
+}
+
+/** Whether some field of the document has an alias of the form "__x". */
+function aliasedLikeIntrospection(document: DocumentNode): boolean {
+  let found = false;
+  visit(document, {
+    Field(node) {
+      if (node.alias?.value.startsWith('__')) found = true;
+    },
+  });
+  return found;
 }
 
 /** Plain JSON copy (graphql-js hands input objects over with a null prototype). */
@@ -266,6 +279,21 @@ export class Engine {
   }
 
   async execute(request: GraphqlRequest, caller: Caller): Promise<GraphqlResponse> {
+    return (await this.run(request, caller, false)) as GraphqlResponse;
+  }
+
+  /** The answer as UTF-8 JSON text: the bytes of what JSON.stringify writes of `execute`'s. */
+  async executeJson(request: GraphqlRequest, caller: Caller): Promise<Buffer> {
+    const answer = await this.run(request, caller, true);
+    return Buffer.isBuffer(answer) ? answer : Buffer.from(JSON.stringify(answer), 'utf8');
+  }
+
+  /** The answer; as UTF-8 text already where `asText` and a plain search wrote it. */
+  private async run(
+    request: GraphqlRequest,
+    caller: Caller,
+    asText: boolean,
+  ): Promise<GraphqlResponse | Buffer> {
     const { document, errors } = this.parseDocument(request.query);
     if (!document) return { data: null, errors };
     const operationName =
@@ -294,13 +322,23 @@ export class Engine {
         ? (request.variables as Record<string, unknown>)
         : {};
     const deadline = Date.now() + this.limits.executionTimeoutMs;
-    const budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
-    const contextValue: ResolverContext = { caller, deadline, budget };
+    let budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
     // Compiling pays off for the documents clients send again and again: the cached ones.
-    const compiled =
-      this.compileSearches && this.documents.get(request.query as string) === document
-        ? this.compiledSearch(document, operation, operationName)
-        : null;
+    const cached = this.compileSearches && this.documents.get(request.query as string) === document;
+    const plain = cached ? this.plainSearch(document, operation, operationName) : undefined;
+    if (plain) {
+      const context: ResolverContext = { caller, deadline, budget };
+      const answer = asText
+        ? await plain.runText(variables, context)
+        : await plain.run(variables, context);
+      if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
+      if (Buffer.isBuffer(answer)) return answer;
+      if (answer !== undefined) return { data: answer };
+      // Something unusual on the way: the compiled executor answers it, from the start.
+      budget = this.budget(this.limits.maxResponseBytes, 'maxResponseBytes', deadline);
+    }
+    const contextValue: ResolverContext = { caller, deadline, budget };
+    const compiled = cached ? this.compiledSearch(document, operation, operationName) : null;
     const result = (
       compiled
         ? await compiled.query(undefined, contextValue, variables)
@@ -314,6 +352,36 @@ export class Engine {
     ) as ExecutionResult;
     if (budget.exceeded) return { data: null, errors: [formatError(budget.exceeded)] };
     return this.format(result);
+  }
+
+  /** Plain forms of the cached search documents, by operation name (see plainSearch.ts). */
+  private readonly plainSearches = new WeakMap<DocumentNode, Map<string, PlainSearch | null>>();
+
+  private plainSearch(
+    document: DocumentNode,
+    operation: OperationDefinitionNode,
+    operationName: string | undefined,
+  ): PlainSearch | undefined {
+    let byName = this.plainSearches.get(document);
+    if (!byName) {
+      byName = new Map();
+      this.plainSearches.set(document, byName);
+    }
+    const key = operationName ?? '';
+    let plain = byName.get(key);
+    if (plain === undefined) {
+      // Only where the compiled executor would run: it is what answers the unusual cases.
+      plain =
+        (this.compiledSearch(document, operation, operationName) &&
+          PlainSearch.of(this.schema, operation, this.searchFields)) ??
+        null;
+      byName.set(key, plain);
+    }
+    return plain ?? undefined;
+  }
+
+  private get searchFields(): Set<string> {
+    return new Set(this.transform.searches.filter((s) => s.kind === 'custom').map((s) => s.field));
   }
 
   /** The bounds of one execution: its answer's size (the limit named) and its deadline. */
@@ -352,7 +420,8 @@ export class Engine {
     const onlySearches = operation.selectionSet.selections.every(
       (s) => s.kind === Kind.FIELD && searchFields.has(s.name.value),
     );
-    if (!onlySearches) return null;
+    // graphql-jit builds its answers as object literals, where a key "__proto__" vanishes.
+    if (!onlySearches || aliasedLikeIntrospection(document)) return null;
     let byName = this.compiled.get(document);
     if (!byName) {
       byName = new Map();

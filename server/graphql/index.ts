@@ -89,23 +89,29 @@ export function registerGraphql(ctx: ServerContext): void {
       });
       return;
     }
-    let text: string;
+    let answer: Buffer;
     try {
-      text = JSON.stringify(await engine.execute(request, caller));
+      answer = await engine.executeJson(request, caller);
     } catch (error) {
       // Input nested past what the stack holds (the limits should stop it before).
       if (!(error instanceof RangeError)) throw error;
-      text = JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply'));
-    }
-    if (Buffer.byteLength(text) > limits.maxResponseBytes) {
-      text = JSON.stringify(
-        errorAnswer(
-          'ResponseTooLarge',
-          `The answer is larger than ${limits.maxResponseBytes} bytes (maxResponseBytes); ask for fewer items or fields`,
-        ),
+      answer = Buffer.from(
+        JSON.stringify(errorAnswer('ValidationError', 'The request is nested too deeply')),
+        'utf8',
       );
     }
-    await sendJsonText(req, res, 200, text);
+    if (answer.length > limits.maxResponseBytes) {
+      answer = Buffer.from(
+        JSON.stringify(
+          errorAnswer(
+            'ResponseTooLarge',
+            `The answer is larger than ${limits.maxResponseBytes} bytes (maxResponseBytes); ask for fewer items or fields`,
+          ),
+        ),
+        'utf8',
+      );
+    }
+    await sendJsonText(req, res, 200, answer);
   });
 
   // Answers only on this machine: record ids and counts are the user's data.

@@ -32,6 +32,11 @@ export interface LoadPlan {
   searchText?: string;
   /** Whether one client sends the heaviest allowed query meanwhile (default yes). */
   heavy?: boolean;
+  /**
+   * Processes the searchers and writers are spread over (default one). The clients read and
+   * parse every answer; with large answers one process of them can fall behind the server.
+   */
+  clientProcesses?: number;
 }
 
 /** What the clients' process measured. */
@@ -42,6 +47,8 @@ export interface KindResult {
   errorSamples: string[];
   p50Ms: number;
   p95Ms: number;
+  /** Every latency, for merging the reports of several client processes. */
+  latenciesMs: number[];
 }
 
 export interface ClientsReport {
@@ -93,22 +100,58 @@ export async function runLoadCheck(plan: LoadPlan = DEFAULT_PLAN): Promise<LoadR
     });
     const adminToken = issueTokensFor(server.context, admin.sub).IdToken;
 
-    const report = await new Promise<ClientsReport>((resolve, reject) => {
-      const child = fork(path.join(__dirname, 'loadClients.ts'), [], {
+    // Every process gets its share of the searchers and writers; the first one also the
+    // subscribers, the publisher and the heavy client. All start together once all are up.
+    const processes = Math.max(1, Math.floor(plan.clientProcesses ?? 1));
+    const share = (n: number, i: number) =>
+      Math.floor(n / processes) + (i < n % processes ? 1 : 0);
+    const children = Array.from({ length: processes }, () =>
+      fork(path.join(__dirname, 'loadClients.ts'), [], {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
-      let done = false;
-      child.on('message', (message: { report?: ClientsReport; error?: string }) => {
-        done = true;
-        if (message.report) resolve(message.report);
-        else reject(new Error(message.error ?? 'load clients failed'));
-      });
-      child.on('exit', (code) => {
-        if (!done) reject(new Error(`load clients ended with ${code}`));
-      });
-      child.send({ url: server.url, users, adminToken, plan });
-    });
+      }),
+    );
+    const reports = children.map(
+      (child) =>
+        new Promise<ClientsReport>((resolve, reject) => {
+          let done = false;
+          child.on('message', (message: { report?: ClientsReport; error?: string }) => {
+            if (!message.report && !message.error) return;
+            done = true;
+            if (message.report) resolve(message.report);
+            else reject(new Error(message.error ?? 'load clients failed'));
+          });
+          child.on('exit', (code) => {
+            if (!done) reject(new Error(`load clients ended with ${code}`));
+          });
+        }),
+    );
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) =>
+            child.on('message', (message: { ready?: boolean }) => {
+              if (message.ready) resolve();
+            }),
+          ),
+      ),
+    );
+    children.forEach((child, i) =>
+      child.send({
+        url: server.url,
+        users,
+        adminToken,
+        plan: {
+          ...plan,
+          searchers: share(plan.searchers, i),
+          writers: share(plan.writers, i),
+          subscribers: i === 0 ? plan.subscribers : 0,
+          promotions: i === 0 ? plan.promotions : 0,
+          heavy: i === 0 ? plan.heavy : false,
+        },
+      }),
+    );
+    const report = mergeReports(await Promise.all(reports));
 
     const engine = getEngine(server.context);
     let lostWrites = 0;
@@ -133,6 +176,45 @@ export async function runLoadCheck(plan: LoadPlan = DEFAULT_PLAN): Promise<LoadR
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function mergeKinds(kinds: KindResult[]): KindResult {
+  const sorted = kinds.flatMap((k) => k.latenciesMs).sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : 0;
+  return {
+    requests: sorted.length,
+    errors: kinds.reduce((n, k) => n + k.errors, 0),
+    errorSamples: kinds.flatMap((k) => k.errorSamples).slice(0, 3),
+    p50Ms: at(0.5),
+    p95Ms: at(0.95),
+    latenciesMs: sorted,
+  };
+}
+
+/** One report of the reports of several client processes that ran side by side. */
+function mergeReports(reports: ClientsReport[]): ClientsReport {
+  if (reports.length === 1) return reports[0];
+  const kind = (name: keyof ClientsReport['kinds']) =>
+    mergeKinds(reports.map((r) => r.kinds[name]));
+  const writtenIds: Record<string, string[]> = {};
+  for (const r of reports) {
+    for (const [sub, ids] of Object.entries(r.writtenIds)) (writtenIds[sub] ??= []).push(...ids);
+  }
+  return {
+    seconds: Math.max(...reports.map((r) => r.seconds)),
+    kinds: {
+      search: kind('search'),
+      write: kind('write'),
+      heavy: kind('heavy'),
+      publish: kind('publish'),
+    },
+    writtenIds,
+    received: reports.flatMap((r) => r.received),
+    promotionIds: reports.flatMap((r) => r.promotionIds),
+    subscriberErrors: reports.flatMap((r) => r.subscriberErrors),
+    heavyBytes: Math.max(...reports.map((r) => r.heavyBytes)),
+  };
 }
 
 export function describeLoad(result: LoadResult): string {

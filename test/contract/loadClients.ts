@@ -51,6 +51,7 @@ class Meter {
       errorSamples: this.samples,
       p50Ms: at(0.5),
       p95Ms: at(0.95),
+      latenciesMs: sorted,
     };
   }
 }
@@ -223,3 +224,5 @@ process.once('message', (setup: Setup) => {
       process.send?.({ error: String((error as Error)?.stack ?? error) }, () => process.exit(1)),
     );
 });
+// Loaded: the plan may come (several processes start their clients at the same moment).
+process.send?.({ ready: true });
