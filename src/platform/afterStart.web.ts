@@ -20,6 +20,11 @@ function runWhenIdle(tasks: (() => unknown)[]): void {
   });
 }
 
+/** Resolves in the main thread's next idle moment: splits long start-up work into tasks. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => idle(resolve));
+}
+
 function idle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 50);

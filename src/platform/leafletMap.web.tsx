@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { settings } from '@/src/config/settings';
 
+import { nextIdle } from './afterStart.web';
 import { MarkerCanvasLayer } from './mapCanvasLayer.web';
 import { FALLBACK_REGION, type MapViewComponent, type MapViewProps, type Region } from './mapTypes';
 
@@ -62,8 +63,12 @@ export const LeafletMapView = (({
     });
     L.tileLayer(settings.map.tileUrl, { maxZoom: MAX_ZOOM, errorTileUrl }).addTo(map);
     map.fitBounds(boundsOf(startRegion.current), { animate: false });
+    // The markers' canvas joins in a task of its own: the map's first draw is long enough.
+    // Until then the layer keeps what it is given and draws it when added.
     const layer = new MarkerCanvasLayer(pinUrl);
-    layer.addTo(map);
+    void nextIdle().then(() => {
+      if (mapRef.current === map) layer.addTo(map);
+    });
     // a new size is no move of the map: only drags and animations count as coming to rest
     let resizing = false;
     map.on('moveend', () => {
