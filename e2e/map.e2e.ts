@@ -41,6 +41,16 @@ test('the road of one search: markers, the shop card, a route by car and its rem
   await expect(page.locator('path.shop-route[stroke="blue"]')).toHaveCount(1);
   await snapshot(page, 'map-03-route');
 
+  // the card renders anew (here the window's width changes): the chosen mode stays marked
+  const fillOf = (mode: string) => page.getByTestId(`route-icon-${mode}`).getAttribute('fill');
+  const carFill = await fillOf('car');
+  expect(carFill).not.toBe(await fillOf('pedestrian'));
+  await page.setViewportSize({ width: 360, height: 915 });
+  await expect(page.getByTestId('shop-card-footer')).toHaveCSS('width', '360px');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect(page.getByTestId('shop-card-footer')).toHaveCSS('width', '412px');
+  expect(await fillOf('car')).toBe(carFill);
+
   await button(page, 'LÖSCHEN').click();
   await expect(shown(page, /^Entfernung: /)).toBeHidden();
   await expect(button(page, 'LÖSCHEN')).toBeHidden();
