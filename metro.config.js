@@ -32,12 +32,13 @@ config.resolver.blockList = [
 // (the native SDK records no replay without a replay sample rate): native bundles leave them out.
 const unusedOnNative = /^@sentry-internal\/(replay|replay-canvas|feedback)(\/|$)/;
 
-// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql
-// and rxjs it gets only the parts it calls (metro/*Subset.js, checked against its code by
+// aws-amplify's native build is CommonJS, which production exports cannot tree-shake: of graphql,
+// rxjs and uuid it gets only the parts it calls (metro/*Subset.js, checked against its code by
 // scripts/metroConfig.test.ts).
 const subsets = new Map([
   ['graphql', path.join(__dirname, 'metro', 'graphqlSubset.js')],
   ['rxjs', path.join(__dirname, 'metro', 'rxjsSubset.js')],
+  ['uuid', path.join(__dirname, 'metro', 'uuidSubset.js')],
 ]);
 
 // react-native-qrcode-svg's SVG logo needs react-native-svg's XML and CSS support (css-tree,
@@ -105,6 +106,26 @@ const reanimatedFades = path.join(
   'Fade.ts',
 );
 
+// react-native-gesture-handler loads Reanimated with a CommonJS require, which keeps every export
+// of Reanimated (its CSS animations, layout transitions, sensors, ...) in the bundle: on the
+// phone it gets the four names it reads instead, as named re-exports that tree-shaking follows
+// (metro/reanimatedGestureSubset.js, checked in src/widgets/reanimatedNative.test.tsx).
+const gestureReanimatedWrapper = path.join(
+  'react-native-gesture-handler',
+  'src',
+  'handlers',
+  'gestures',
+  'reanimatedWrapper.ts',
+);
+const reanimatedGestureSubset = path.join(__dirname, 'metro', 'reanimatedGestureSubset.js');
+
+// The crash reporter's React Native SDK imports a few names from '@sentry/react', whose entry
+// re-exports the whole browser SDK with `export *`, which production exports do not tree-shake:
+// on the phone the SDK gets those names from the files the entry takes them from
+// (metro/sentryReactSubset.js, checked in scripts/metroConfig.test.ts).
+const sentryReactNative = path.join('@sentry', 'react-native', 'dist', 'js') + path.sep;
+const sentryReactSubset = path.join(__dirname, 'metro', 'sentryReactSubset.js');
+
 /** The file a relative import names, or undefined for a package import. */
 function relativeTarget(context, moduleName) {
   if (!moduleName.startsWith('.') || !context.originModulePath) return undefined;
@@ -124,7 +145,19 @@ function resolveNative(context, moduleName) {
   if (webLayoutModules.has(moduleName) && context.originModulePath?.endsWith(reanimatedWebLayout)) {
     return { type: 'empty' };
   }
-  if (subsets.has(moduleName)) return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  if (
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath?.endsWith(gestureReanimatedWrapper)
+  ) {
+    return { type: 'sourceFile', filePath: reanimatedGestureSubset };
+  }
+  if (moduleName === '@sentry/react' && context.originModulePath?.includes(sentryReactNative)) {
+    return { type: 'sourceFile', filePath: sentryReactSubset };
+  }
+  // (a subset that re-exports from its package gets the package itself)
+  if (subsets.has(moduleName) && context.originModulePath !== subsets.get(moduleName)) {
+    return { type: 'sourceFile', filePath: subsets.get(moduleName) };
+  }
   if (moduleName === 'buffer' || moduleName === 'buffer/') {
     return { type: 'sourceFile', filePath: bufferPolyfill };
   }

@@ -266,12 +266,23 @@ function descriptorFor(root: RootFieldInfo): string {
   if (!root.model) throw new Error(`${root.name}: result model unknown`);
   const make = PAGE_KINDS.has(root.kind) ? 'pageOperation' : 'recordOperation';
   return (
-    `export const ${root.name} = ${make}<types.${variablesName(root)}, records.${root.model}>(\n` +
-    `${INDENT}${FILE_OF[root.operation]}.${root.name},\n` +
+    `export const ${root.name} = ${make}<types.${variablesName(root)}, ${root.model}>(\n` +
+    `${INDENT}${documentName(root)},\n` +
     `${INDENT}'${root.name}',\n` +
-    `${INDENT}records.decode${root.model},\n` +
+    `${INDENT}decode${root.model},\n` +
     `);\n`
   );
+}
+
+/** The local name of a root field's document in operations.ts (the descriptor has its name). */
+const documentName = (root: RootFieldInfo) => `${root.name}Document`;
+
+/**
+ * One named import per line. Named, not namespace imports: production bundles then leave out
+ * the documents and decoders of the descriptors nothing uses.
+ */
+function namedImport(names: string[], from: string): string {
+  return `import {\n${names.map((name) => `${INDENT}${name},\n`).join('')}} from '${from}';\n`;
 }
 
 /** types.ts and operations.ts, as texts. */
@@ -286,13 +297,24 @@ export function generateDescriptors(
     `import type { NoVariables } from '../descriptors';\n` +
     `import type { ${recordTypes.join(', ')} } from '../records';\n\n` +
     [...writer.declarations(), ...variables].join('\n');
+  const models = [...new Set(result.rootFields.map((root) => root.model!))].sort();
+  const documents = (file: DocumentFile) =>
+    namedImport(
+      result.rootFields
+        .filter((root) => FILE_OF[root.operation] === file)
+        .map((root) => `${root.name} as ${documentName(root)}`),
+      `./${file}`,
+    );
   const operations =
     HEADER +
     `import { pageOperation, recordOperation } from '../descriptors';\n` +
-    `import * as records from '../records';\n` +
-    `import * as mutations from './mutations';\n` +
-    `import * as queries from './queries';\n` +
-    `import * as subscriptions from './subscriptions';\n` +
+    namedImport(
+      [...models.map((model) => `decode${model}`), ...models.map((model) => `type ${model}`)],
+      '../records',
+    ) +
+    documents('mutations') +
+    documents('queries') +
+    documents('subscriptions') +
     `import type * as types from './types';\n\n` +
     result.rootFields.map(descriptorFor).join('\n');
   return { types, operations };

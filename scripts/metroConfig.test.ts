@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../metro.config.js') as {
@@ -34,6 +34,19 @@ const SENTRY_BROWSER_UNUSED = [
 ];
 const nodeModules = join(root, 'node_modules');
 
+const usualResolve = jest.fn((_context: object, moduleName: string) => ({
+  type: 'sourceFile',
+  filePath: moduleName,
+}));
+/** What the configuration resolves, with Metro's own resolution standing in as "as usual". */
+const resolveWith = (moduleName: string, platform: string, originModulePath?: string) =>
+  config.resolver.resolveRequest(
+    { resolveRequest: usualResolve, originModulePath },
+    moduleName,
+    platform,
+  );
+const usual = (moduleName: string) => ({ type: 'sourceFile', filePath: moduleName });
+
 describe('the Metro configuration', () => {
   const resolveRequest = jest.fn((_context: object, moduleName: string) => ({
     type: 'sourceFile',
@@ -57,6 +70,7 @@ describe('the Metro configuration', () => {
   it.each([
     ['graphql', 'metro/graphqlSubset.js'],
     ['rxjs', 'metro/rxjsSubset.js'],
+    ['uuid', 'metro/uuidSubset.js'],
     ['buffer', 'node_modules/buffer/index.js'],
     ['buffer/', 'node_modules/buffer/index.js'],
   ])('resolves %s for the native bundles to %s', (moduleName, path) => {
@@ -90,6 +104,29 @@ describe('the Metro configuration', () => {
       type: 'sourceFile',
       filePath: './defaultAnimations',
     });
+  });
+
+  it("resolves react-native-gesture-handler's require of Reanimated to what it reads, on the phone", () => {
+    // src/widgets/reanimatedNative.test.tsx checks the subset against the library and the package
+    const wrapper = join(
+      nodeModules,
+      'react-native-gesture-handler/src/handlers/gestures/reanimatedWrapper.ts',
+    );
+    const usual = { type: 'sourceFile', filePath: 'react-native-reanimated' };
+    expect(resolve('react-native-reanimated', 'android', wrapper)).toEqual(
+      sourceFile('metro/reanimatedGestureSubset.js'),
+    );
+    expect(resolve('react-native-reanimated', 'ios', wrapper)).toEqual(
+      sourceFile('metro/reanimatedGestureSubset.js'),
+    );
+    expect(resolve('react-native-reanimated', 'web', wrapper)).toEqual(usual);
+    for (const origin of [
+      join(root, 'metro/reanimatedGestureSubset.js'),
+      join(nodeModules, '@gorhom/bottom-sheet/src/components/bottomSheet/BottomSheet.tsx'),
+      join(root, 'src/widgets/motion/motionKit.tsx'),
+    ]) {
+      expect(resolve('react-native-reanimated', 'android', origin)).toEqual(usual);
+    }
   });
 
   it("leaves aws-amplify's URL polyfill out of the native bundles", () => {
@@ -141,6 +178,8 @@ describe('the Metro configuration', () => {
     ['graphql', 'web', undefined],
     ['graphql/language/parser', 'android', undefined],
     ['rxjs', 'web', undefined],
+    ['uuid', 'web', undefined],
+    ['uuid', 'android', join(root, 'metro/uuidSubset.js')],
     ['rxjs/internal/Observable', 'android', undefined],
     ['buffer', 'web', undefined],
     ['./LogoSVG', 'web', qrCode],
@@ -202,6 +241,77 @@ describe("the crash reporter's parts left out of the native bundles", () => {
       /import \{ captureException, captureMessage, init \} from '@sentry\/react-native';/,
     );
     expect(reporter).not.toMatch(/integrations|instrument|supabase|transport/i);
+  });
+});
+
+describe("the React Native crash reporter's '@sentry/react' on the phone", () => {
+  const subsetFile = join(root, 'metro/sentryReactSubset.js');
+  const reactEntry = join(nodeModules, '@sentry/react/build/esm/index.js');
+  /** `export { a, b as c } from 'x'` and `import { ... } from 'x'` statements of a text. */
+  const statements = (text: string, keyword: 'import' | 'export') =>
+    [...text.matchAll(new RegExp(`^${keyword} \\{([^}]*)\\} from '([^']+)';`, 'gm'))].map(
+      ([, list, from]) => ({
+        from,
+        names: list
+          .split(',')
+          .map((item) => item.trim().split(/\s+as\s+/))
+          .filter(([name]) => name)
+          .map(([name, alias]) => ({ name, alias: alias ?? name })),
+      }),
+    );
+
+  it('is resolved to the subset for the SDK, as usual elsewhere', () => {
+    const sdkFile = join(nodeModules, '@sentry/react-native/dist/js/sdk.js');
+    expect(resolveWith('@sentry/react', 'android', sdkFile)).toEqual({
+      type: 'sourceFile',
+      filePath: subsetFile,
+    });
+    expect(resolveWith('@sentry/react', 'web', sdkFile)).toEqual(usual('@sentry/react'));
+    expect(resolveWith('@sentry/react', 'android', join(root, 'src/app.tsx'))).toEqual(
+      usual('@sentry/react'),
+    );
+  });
+
+  it('holds exactly the names the SDK imports from the package', () => {
+    const imported = jsFiles(join(nodeModules, '@sentry/react-native/dist/js'))
+      .flatMap((file) => {
+        const text = readFileSync(file, 'utf8');
+        return [...statements(text, 'import'), ...statements(text, 'export')];
+      })
+      .filter(({ from }) => from === '@sentry/react')
+      .flatMap(({ names }) => names.map(({ name }) => name));
+    expect(imported.length).toBeGreaterThan(10);
+    const exported = statements(readFileSync(subsetFile, 'utf8'), 'export').flatMap(({ names }) =>
+      names.map(({ alias }) => alias),
+    );
+    expect([...exported].sort()).toEqual([...new Set(imported)].sort());
+  });
+
+  it("takes each name from where the package's entry takes it", () => {
+    const entry = statements(readFileSync(reactEntry, 'utf8'), 'export');
+    const entryText = readFileSync(reactEntry, 'utf8');
+    expect(entryText).toMatch(/^export \* from '@sentry\/browser';$/m);
+    const browserEntry = readFileSync(
+      join(nodeModules, '@sentry/browser/build/npm/esm/prod/index.js'),
+      'utf8',
+    );
+    const browserNames = new Set(
+      statements(browserEntry, 'export').flatMap(({ names }) => names.map(({ alias }) => alias)),
+    );
+    for (const { from, names } of statements(readFileSync(subsetFile, 'utf8'), 'export')) {
+      for (const { name, alias } of names) {
+        expect(alias).toBe(name);
+        const own = entry.find((statement) => statement.names.some((n) => n.alias === name));
+        if (from === '@sentry/browser') {
+          // not the entry's own: its `export *` of the browser SDK gives it
+          expect([name, own]).toEqual([name, undefined]);
+          expect([name, browserNames.has(name)]).toEqual([name, true]);
+        } else {
+          expect(own && join(dirname(reactEntry), own.from)).toBe(join(dirname(subsetFile), from));
+          expect(own?.names.find((n) => n.alias === name)?.name).toBe(name);
+        }
+      }
+    }
   });
 });
 
@@ -357,10 +467,26 @@ function namesAmplifyUses(moduleName: string): Map<string, string[]> {
   return used;
 }
 
+/** The names the app's own code imports from `moduleName`. */
+function namesAppImports(moduleName: string): string[] {
+  return ['src', 'app', 'common']
+    .flatMap((dir) =>
+      readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+        .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+        .map((name) => readFileSync(join(root, dir, name), 'utf8')),
+    )
+    .flatMap((text) => [
+      ...text.matchAll(new RegExp(`^import \\{([^}]*)\\} from '${moduleName}';`, 'gm')),
+    ])
+    .flatMap(([, list]) => list.split(',').map((item) => item.trim().split(/\s+as\s+/)[0]))
+    .filter(Boolean);
+}
+
 describe.each([
-  ['graphql', '../metro/graphqlSubset.js'],
-  ['rxjs', '../metro/rxjsSubset.js'],
-])("the native bundles' %s subset", (moduleName, subsetPath) => {
+  ['graphql', '../metro/graphqlSubset.js', 3],
+  ['rxjs', '../metro/rxjsSubset.js', 3],
+  ['uuid', '../metro/uuidSubset.js', 1],
+])("the native bundles' %s subset", (moduleName, subsetPath, fewestUses) => {
   /* eslint-disable @typescript-eslint/no-require-imports -- the modules as the bundle has them */
   const subset = require(subsetPath) as Record<string, unknown>;
   const whole = require(moduleName) as Record<string, unknown>;
@@ -368,13 +494,22 @@ describe.each([
   const used = namesAmplifyUses(moduleName);
 
   it("finds aws-amplify's uses (or the check below proves nothing)", () => {
-    expect(used.size).toBeGreaterThanOrEqual(3);
+    expect(used.size).toBeGreaterThanOrEqual(fewestUses);
+  });
+
+  it("exports every name the app's own code imports, as the package does", () => {
+    const missing = namesAppImports(moduleName).filter((name) => subset[name] !== whole[name]);
+    expect(missing).toEqual([]);
   });
 
   it('exports every name aws-amplify uses, as the package does', () => {
     const missing = [...used].filter(([name]) => subset[name] !== whole[name]);
     expect(missing).toEqual([]);
   });
+});
+
+it("finds the app's own imports of uuid (or the subset check proves nothing for them)", () => {
+  expect(namesAppImports('uuid')).toEqual(['v4']);
 });
 
 describe('the graphql subset', () => {

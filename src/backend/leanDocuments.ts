@@ -3,7 +3,7 @@
  * that are large and only partly shown. The generated documents stay the full records.
  */
 import { pageOperation } from './descriptors';
-import * as queries from './graphql/queries';
+import { promotionsByShopId as promotionsByShopIdDocument } from './graphql/queries';
 import type { NearbyShopsCategoryVariables } from './graphql/types';
 import {
   decodePage,
@@ -59,7 +59,7 @@ export const nearbyShopMarkers = pageOperation<NearbyShopsCategoryVariables, Sho
 export const SHOPS_PER_PROMOTIONS_REQUEST = 10;
 
 const promotionSelection = (() => {
-  const doc = queries.promotionsByShopId;
+  const doc = promotionsByShopIdDocument;
   return doc.slice(doc.indexOf('items {'), doc.lastIndexOf('nextToken') + 'nextToken'.length);
 })();
 

@@ -8,7 +8,28 @@ import type { Operation } from './descriptors';
 import { BackendError } from './errors';
 import type { FavouriteKey } from './formats';
 import { favouriteId } from './formats';
-import * as ops from './graphql/operations';
+// Named imports: the bundles leave out the generated descriptors the app never sends.
+import {
+  adsByGeohash4 as adsByGeohash4Op,
+  createFavShops as createFavShopsOp,
+  createShopCustomerCards as createShopCustomerCardsOp,
+  createShoppingList as createShoppingListOp,
+  deleteFavShops as deleteFavShopsOp,
+  deleteShopCustomerCards as deleteShopCustomerCardsOp,
+  deleteShoppingList as deleteShoppingListOp,
+  favShopsByShopId as favShopsByShopIdOp,
+  getShopData as getShopDataOp,
+  listFavShopss as listFavShopssOp,
+  listShopCustomerCardss as listShopCustomerCardssOp,
+  listShoppingLists as listShoppingListsOp,
+  nearbyShopsCategory as nearbyShopsCategoryOp,
+  onCreatePromotions as onCreatePromotionsOp,
+  onDeletePromotions as onDeletePromotionsOp,
+  onUpdatePromotions as onUpdatePromotionsOp,
+  promotionsByShopId as promotionsByShopIdOp,
+  shopListByDone as shopListByDoneOp,
+  updateShoppingList as updateShoppingListOp,
+} from './graphql/operations';
 import {
   decodePromotionsOfShops,
   nearbyShopMarkers as nearbyShopMarkersOperation,
@@ -66,7 +87,7 @@ export async function getShopData(
   options: { signedIn?: boolean } = {},
 ): Promise<ShopData | null> {
   const mode = options.signedIn === undefined ? undefined : authModeBySignIn(options.signedIn);
-  return graphql(ops.getShopData, { id }, mode);
+  return graphql(getShopDataOp, { id }, mode);
 }
 
 /** The shops around `centre` matching the search text; their number is the hit count. */
@@ -76,7 +97,7 @@ export async function nearbyShopsCategory(
   signedIn: boolean,
 ): Promise<ShopData[]> {
   const result = await graphql(
-    ops.nearbyShopsCategory,
+    nearbyShopsCategoryOp,
     {
       shopLocation: { lat: centre.lat, lon: centre.lon },
       km: NEARBY_SEARCH.km,
@@ -116,7 +137,7 @@ export async function nearbyShopMarkers(
 
 /** The first advertisement of a four-character geohash area, or null. Always a guest call. */
 export async function adsByGeohash4(geohash4: string): Promise<Advertisements | null> {
-  const result = await graphql(ops.adsByGeohash4, { geohash4 }, 'AWS_IAM');
+  const result = await graphql(adsByGeohash4Op, { geohash4 }, 'AWS_IAM');
   return result.items[0] ?? null;
 }
 
@@ -126,19 +147,19 @@ export async function adsByGeohash4(geohash4: string): Promise<Advertisements | 
 
 /** The signed-in user's favourite of a shop (its key is what is used), or null. */
 export async function favShopsByShopId(shopId: string): Promise<FavShops | null> {
-  const result = await graphql(ops.favShopsByShopId, { shopId });
+  const result = await graphql(favShopsByShopIdOp, { shopId });
   return result.items[0] ?? null;
 }
 
 /** The first page of the user's favourites. */
 export async function listFavShops(): Promise<FavShops[]> {
-  const result = await graphql(ops.listFavShopss, { limit: LIMITS.favourites });
+  const result = await graphql(listFavShopssOp, { limit: LIMITS.favourites });
   return result.items;
 }
 
 /** Makes a shop a favourite of `username`; fails when it already is one. */
 export function createFavShops(shop: ShopData, username: string): Promise<FavShops | null> {
-  return graphql(ops.createFavShops, {
+  return graphql(createFavShopsOp, {
     input: encodeInput({
       id: favouriteId(shop, username),
       shopId: shop.id,
@@ -153,7 +174,7 @@ export function createFavShops(shop: ShopData, username: string): Promise<FavSho
 }
 
 export function deleteFavShops(key: FavouriteKey): Promise<FavShops | null> {
-  return graphql(ops.deleteFavShops, {
+  return graphql(deleteFavShopsOp, {
     input: encodeInput({ id: key.id, shopCity: key.shopCity }),
   });
 }
@@ -172,7 +193,7 @@ export async function promotionsOfShops(shopIds: readonly string[]): Promise<Pro
 
 /** The first page of a shop's promotions. */
 export async function promotionsByShopId(shopId: string): Promise<Promotions[]> {
-  const result = await graphql(ops.promotionsByShopId, {
+  const result = await graphql(promotionsByShopIdOp, {
     shopId,
     limit: LIMITS.promotionsPerShop,
   });
@@ -190,10 +211,10 @@ export function subscribeToPromotionStreams(
   onEvent: (kind: PromotionEventKind, promotion: Promotions) => void,
   onError: (error: unknown) => void,
 ): SubscriptionHandle[] {
-  const streams: [PromotionEventKind, typeof ops.onCreatePromotions][] = [
-    ['create', ops.onCreatePromotions],
-    ['update', ops.onUpdatePromotions],
-    ['delete', ops.onDeletePromotions],
+  const streams: [PromotionEventKind, typeof onCreatePromotionsOp][] = [
+    ['create', onCreatePromotionsOp],
+    ['update', onUpdatePromotionsOp],
+    ['delete', onDeletePromotionsOp],
   ];
   return streams.map(([kind, operation]) =>
     subscribe(
@@ -222,7 +243,7 @@ export function subscribeToPromotions(
 /** The first page of the user's cards; sent only for a confirmed signed-in user. */
 export async function listShopCustomerCards(): Promise<ShopCustomerCards[]> {
   const result = await graphql(
-    ops.listShopCustomerCardss,
+    listShopCustomerCardssOp,
     { limit: LIMITS.customerCards },
     'AMAZON_COGNITO_USER_POOLS',
   );
@@ -234,7 +255,7 @@ export function createShopCustomerCards(card: {
   cardNo: string;
   barcodeType: string;
 }): Promise<ShopCustomerCards | null> {
-  return graphql(ops.createShopCustomerCards, {
+  return graphql(createShopCustomerCardsOp, {
     input: encodeInput({
       shopName: card.shopName.trim(),
       cardNo: card.cardNo,
@@ -250,7 +271,7 @@ export function deleteShopCustomerCards(card: {
   id: string;
   shopName: string;
 }): Promise<ShopCustomerCards | null> {
-  return graphql(ops.deleteShopCustomerCards, {
+  return graphql(deleteShopCustomerCardsOp, {
     input: encodeInput({ id: card.id, shopName: card.shopName }),
   });
 }
@@ -269,7 +290,7 @@ export async function listOpenShoppingList(): Promise<ShoppingList[]> {
   const seen = new Set<string>();
   let nextToken: string | null = null;
   do {
-    const page: RecordPage<ShoppingList> = await graphql(ops.shopListByDone, {
+    const page: RecordPage<ShoppingList> = await graphql(shopListByDoneOp, {
       done: 'false',
       limit: LIMITS.shoppingList,
       ...(nextToken !== null ? { nextToken } : {}),
@@ -296,7 +317,7 @@ export function createShoppingList(entry: {
   createdMs: string;
   done?: 'false' | 'true';
 }): Promise<ShoppingList | null> {
-  return graphql(ops.createShoppingList, {
+  return graphql(createShoppingListOp, {
     input: encodeInput({
       id: entry.id,
       done: entry.done ?? 'false',
@@ -308,11 +329,11 @@ export function createShoppingList(entry: {
 
 /** Takes an entry off the list; the record stays on the server with done "true". */
 export function markShoppingListDone(id: string): Promise<ShoppingList | null> {
-  return graphql(ops.updateShoppingList, { input: encodeInput({ id, done: 'true' }) });
+  return graphql(updateShoppingListOp, { input: encodeInput({ id, done: 'true' }) });
 }
 
 export function deleteShoppingList(id: string): Promise<ShoppingList | null> {
-  return graphql(ops.deleteShoppingList, { input: encodeInput({ id }) });
+  return graphql(deleteShoppingListOp, { input: encodeInput({ id }) });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -322,9 +343,9 @@ export function deleteShoppingList(id: string): Promise<ShoppingList | null> {
 /** A list query that reads a whole list of the signed-in user's records, a page at a time. */
 export type ListQuery<T> = Operation<{ nextToken?: string | null }, RecordPage<T>>;
 
-export const ALL_FAVOURITES: ListQuery<FavShops> = ops.listFavShopss;
-export const ALL_CUSTOMER_CARDS: ListQuery<ShopCustomerCards> = ops.listShopCustomerCardss;
-export const ALL_SHOPPING_LIST_ENTRIES: ListQuery<ShoppingList> = ops.listShoppingLists;
+export const ALL_FAVOURITES: ListQuery<FavShops> = listFavShopssOp;
+export const ALL_CUSTOMER_CARDS: ListQuery<ShopCustomerCards> = listShopCustomerCardssOp;
+export const ALL_SHOPPING_LIST_ENTRIES: ListQuery<ShoppingList> = listShoppingListsOp;
 
 /**
  * Reads a list page by page and hands each page's items on before the next page is asked

@@ -1,4 +1,11 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getLastKnownPositionAsync,
+  requestForegroundPermissionsAsync,
+  watchPositionAsync,
+  type LocationObject,
+} from 'expo-location';
 
 export interface Position {
   latitude: number;
@@ -19,7 +26,7 @@ let permission: Promise<boolean> | null = null;
 
 /** Asks for the foreground location permission once per run; true when granted. */
 export function requestPositionPermission(): Promise<boolean> {
-  permission ??= Location.requestForegroundPermissionsAsync().then(
+  permission ??= requestForegroundPermissionsAsync().then(
     ({ status }) => status === 'granted',
     (error: unknown) => {
       permission = null;
@@ -53,12 +60,12 @@ function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T>
 export async function getCurrentPosition(options: PositionOptions = {}): Promise<Position> {
   if (!(await requestPositionPermission())) throw new Error('Location permission not granted');
   if (options.maximumAgeMs) {
-    const last = await Location.getLastKnownPositionAsync({ maxAge: options.maximumAgeMs });
+    const last = await getLastKnownPositionAsync({ maxAge: options.maximumAgeMs });
     if (last) return toPosition(last);
   }
   const fix = await withTimeout(
-    Location.getCurrentPositionAsync({
-      accuracy: options.highAccuracy ? Location.Accuracy.Highest : Location.Accuracy.Balanced,
+    getCurrentPositionAsync({
+      accuracy: options.highAccuracy ? Accuracy.Highest : Accuracy.Balanced,
     }),
     options.timeoutMs,
   );
@@ -71,15 +78,15 @@ export async function watchPosition(
   onError: (error: unknown) => void,
 ): Promise<() => void> {
   if (!(await requestPositionPermission())) throw new Error('Location permission not granted');
-  const subscription = await Location.watchPositionAsync(
-    { accuracy: Location.Accuracy.High, distanceInterval: 5 },
+  const subscription = await watchPositionAsync(
+    { accuracy: Accuracy.High, distanceInterval: 5 },
     (fix) => onPosition(toPosition(fix)),
     (reason) => onError(new Error(String(reason))),
   );
   return () => subscription.remove();
 }
 
-function toPosition(fix: Location.LocationObject): Position {
+function toPosition(fix: LocationObject): Position {
   return {
     latitude: fix.coords.latitude,
     longitude: fix.coords.longitude,

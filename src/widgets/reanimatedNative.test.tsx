@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 import ts from 'typescript';
 
+// Reanimated itself loads below, on the worklets library's own Jest stand-in for its native part
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
 const source = join(
   __dirname,
   '../../node_modules/react-native-reanimated/src/createAnimatedComponent/AnimatedComponent.tsx',
@@ -98,3 +101,51 @@ function readdirRecursive(dir: string): string[] {
     name.replace(/\\/g, '/'),
   );
 }
+
+describe("what react-native-gesture-handler's require of Reanimated gets on the phone", () => {
+  // metro.config.js resolves its reanimatedWrapper's require('react-native-reanimated') to
+  // metro/reanimatedGestureSubset.js, whose named re-exports let the bundle leave out the rest
+  const gestureSrc = join(__dirname, '../../node_modules/react-native-gesture-handler/src');
+  const subsetFile = join(__dirname, '../../metro/reanimatedGestureSubset.js');
+  const files = readdirRecursive(gestureSrc).filter((name) => /\.tsx?$/.test(name));
+  const text = (name: string) => readFileSync(join(gestureSrc, name), 'utf8');
+
+  it('is required by the wrapper alone', () => {
+    expect(
+      files.filter((name) => /require\(['"]react-native-reanimated['"]\)/.test(text(name))),
+    ).toEqual(['handlers/gestures/reanimatedWrapper.ts']);
+  });
+
+  /** The names the library reads off the module the wrapper required (`Reanimated.x`). */
+  const read = new Set(
+    files
+      .filter(
+        (name) =>
+          /import \{ Reanimated \} from '[./]+reanimatedWrapper'/.test(text(name)) ||
+          name.endsWith('reanimatedWrapper.ts'),
+      )
+      .flatMap((name) => [...text(name).matchAll(/\bReanimated[?!]?\.(\w+)/g)].map(([, n]) => n)),
+  );
+  const exported = [
+    ...readFileSync(subsetFile, 'utf8').matchAll(
+      /^export \{([^}]+)\} from 'react-native-reanimated';$/gm,
+    ),
+  ].flatMap(([, list]) => list.split(',').map((name) => name.trim()));
+
+  it('holds exactly the names the library reads', () => {
+    expect([...read].sort()).toEqual(['default', 'setGestureState', 'useEvent', 'useSharedValue']);
+    expect(exported.sort()).toEqual([...read].sort());
+  });
+
+  it("gives each of them as the package's own", () => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- the modules as the bundle has them */
+    const subset = require('../../metro/reanimatedGestureSubset.js') as Record<string, unknown>;
+    const whole = require('react-native-reanimated') as Record<string, unknown>;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    for (const name of read) {
+      expect([name, subset[name]]).toEqual([name, whole[name]]);
+      expect(subset[name]).toBeDefined();
+    }
+    expect(subset.default).toBe(whole.default);
+  }, 90_000); // the first load transforms all of Reanimated
+});
