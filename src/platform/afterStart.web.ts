@@ -20,6 +20,19 @@ function runWhenIdle(tasks: (() => unknown)[]): void {
   });
 }
 
+/**
+ * Resolves in a task of its own, after what is already waiting (input, a frame): splits a long
+ * piece of work that should go on at once.
+ */
+export function yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Resolves in the main thread's next idle moment: for start-up work that can wait a little. */
+export function nextIdle(): Promise<void> {
+  return new Promise((resolve) => idle(resolve));
+}
+
 function idle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 50);

@@ -3,7 +3,7 @@
  * page has painted content and the main thread is idle; what is reported before then waits
  * for it, in order (the first MAX_WAITING). Errors no caller catches are caught from then on.
  */
-import { afterFirstPaint } from './afterStart.web';
+import { afterFirstPaint, nextIdle } from './afterStart.web';
 import { loadSentryWeb, type SentryWeb as Sdk } from './loadSentryWeb';
 
 const MAX_WAITING = 50;
@@ -22,6 +22,8 @@ export function startCrashReporter(dsn: string): void {
     async () => {
       try {
         const loaded = await loadSentryWeb();
+        // the SDK's modules ran in the task that loaded them; its start gets a task of its own
+        await nextIdle();
         loaded.start(dsn);
         sdk = loaded;
         for (const item of waiting) {

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { settings } from '@/src/config/settings';
 
+import { yieldToMain } from './afterStart.web';
 import { MarkerCanvasLayer } from './mapCanvasLayer.web';
 import { FALLBACK_REGION, type MapViewComponent, type MapViewProps, type Region } from './mapTypes';
 
@@ -60,10 +61,17 @@ export const LeafletMapView = (({
       attributionControl: false,
       maxZoom: MAX_ZOOM,
     });
-    L.tileLayer(settings.map.tileUrl, { maxZoom: MAX_ZOOM, errorTileUrl }).addTo(map);
     map.fitBounds(boundsOf(startRegion.current), { animate: false });
+    // The first draw comes in three tasks, each short enough not to hold up a press: the map,
+    // then its tiles, then the markers' canvas (which keeps what it is given until added).
     const layer = new MarkerCanvasLayer(pinUrl);
-    layer.addTo(map);
+    void (async () => {
+      await yieldToMain();
+      if (mapRef.current !== map) return;
+      L.tileLayer(settings.map.tileUrl, { maxZoom: MAX_ZOOM, errorTileUrl }).addTo(map);
+      await yieldToMain();
+      if (mapRef.current === map) layer.addTo(map);
+    })();
     // a new size is no move of the map: only drags and animations count as coming to rest
     let resizing = false;
     map.on('moveend', () => {

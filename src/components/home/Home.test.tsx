@@ -8,6 +8,8 @@ import { AppStartUp } from '@/src/shell/AppStartUp';
 import { makeStore } from '@/src/store';
 import { renderWithProviders } from '@/src/test-utils/renderWithProviders';
 
+import { ShowMap } from '@/src/components/map';
+
 import { Home } from './Home';
 import { resetCredentials } from '@/src/test-utils/fakeCredentialStore';
 
@@ -23,7 +25,7 @@ jest.mock('@/src/platform/credentialStore', () =>
 );
 jest.mock('expo-router', () => jest.requireActual('@/src/test-utils/fakeExpoRouter'));
 // the map has its own tests; HOME's start-up is what is checked here
-jest.mock('@/src/components/map', () => ({ ShowMap: () => null }));
+jest.mock('@/src/components/map', () => ({ ShowMap: jest.fn(() => null) }));
 
 const user = { username: 'c0ffee00-user', attributes: { email: 'anna@example.de' } };
 const invitation = () => screen.queryByText('Jetzt kostenlos registrieren');
@@ -75,6 +77,8 @@ describe('Home start-up', () => {
 
     fireEvent.press(screen.getByText('Später'));
     expect(invitation()).toBeNull();
+    // the invitation coming and going does not draw the map again
+    expect(ShowMap).toHaveBeenCalledTimes(1);
   });
 
   it.each([

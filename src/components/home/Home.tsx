@@ -1,4 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RegisterModal } from '@/src/components/account';
@@ -21,13 +22,20 @@ export function Home() {
   // The advertisement check and the promotion subscriptions; the dialog closes itself too.
   const advertisement = useHomeStartUp();
 
+  const productSearch = paramText(params.productSearch);
+  const timeStamp = paramText(params.timeStamp);
+  const adShopId = paramText(params.adShopId);
+  // The same element while the parameters stay: the map is not drawn again when a dialog comes
+  // or goes. (React.memo would do the same, but its effect events keep the first render's
+  // props in React 19.2.)
+  const map = useMemo(
+    () => <ShowMap productSearch={productSearch} timeStamp={timeStamp} adShopId={adShopId} />,
+    [productSearch, timeStamp, adShopId],
+  );
+
   return (
     <View style={homeStyles.screen} testID="home">
-      <ShowMap
-        productSearch={paramText(params.productSearch)}
-        timeStamp={paramText(params.timeStamp)}
-        adShopId={paramText(params.adShopId)}
-      />
+      {map}
       {advertisement ? <ShowAdvertisements advertisements={advertisement} /> : null}
       {registerDialog ? <RegisterModal /> : null}
     </View>
