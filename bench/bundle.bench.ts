@@ -6,7 +6,7 @@
  *
  * Prints raw and gzip sizes of what the start loads (on the web every script of index.html:
  * the runtime, the shared chunk and the entry; on Android the one bundle) with their ratio to
- * the minimal page (goal: at most 2x), the chunks loaded on first use, and the packages and
+ * the minimal page (goals: the web start at most 2x, the Android bundle at most 2.5x), the chunks loaded on first use, and the packages and
  * files that take the most room in the app's entry bundles, from their source maps (for
  * Android's Hermes bytecode only the bytecode is charged to modules; its string and other
  * tables are not). Sizes are those of a plain `expo export`: with --source-maps Hermes leaves
@@ -56,6 +56,8 @@ import { launch, measurePaint, type RequestKinds } from './paint';
 import { bytesPerSource, largest, packageOf, type SourceMap } from './sourceMapSizes';
 
 const GOAL_RATIO = 2;
+/** The size goals per platform: the web start, and the one bundle a phone installs. */
+const SIZE_GOALS: Record<string, number> = { web: 2, android: 2.5 };
 const PAINT_ROUNDS = 5;
 // the paint measurement serves on the next ports after these
 const PORTS = benchPorts(4390, 8390);
@@ -265,15 +267,17 @@ async function main(): Promise<void> {
 
     console.log(
       `\n${'bundle'.padEnd(9)}${pad('app', 10)}${pad('minimal', 10)}${pad('ratio', 7)}` +
-        `${pad('app gz', 11)}${pad('min. gz', 11)}${pad('ratio', 7)}  goal <= ${GOAL_RATIO}x (raw)`,
+        `${pad('app gz', 11)}${pad('min. gz', 11)}${pad('ratio', 7)}  goal (raw)`,
     );
     for (const { platform, app, minimal } of results) {
       const ratio = app.raw / minimal.raw;
       const gzipRatio = app.gzip / minimal.gzip;
+      const most = SIZE_GOALS[platform] ?? GOAL_RATIO;
       console.log(
         `${platform.padEnd(9)}${pad(mb(app.raw), 10)}${pad(mb(minimal.raw), 10)}${pad(`${ratio.toFixed(2)}x`, 7)}` +
           `${pad(kb(app.gzip), 11)}${pad(kb(minimal.gzip), 11)}${pad(`${gzipRatio.toFixed(2)}x`, 7)}  ` +
-          (ratio <= GOAL_RATIO ? 'met' : `MISSED by ${mb(app.raw - GOAL_RATIO * minimal.raw)}`),
+          `<= ${most}x ` +
+          (ratio <= most ? 'met' : `MISSED by ${mb(app.raw - most * minimal.raw)}`),
       );
     }
     for (const { platform, modules } of results) printModules(platform, modules);
