@@ -90,6 +90,18 @@ export async function getShopData(
   return graphql(getShopDataOp, { id }, mode);
 }
 
+/** What both forms of the nearby search send. */
+function nearbyVariables(centre: Location, searchText: string) {
+  return {
+    shopLocation: { lat: centre.lat, lon: centre.lon },
+    km: NEARBY_SEARCH.km,
+    // locale-independent on purpose: the same text gives the same search everywhere
+    searchCategories: searchText.toLowerCase(),
+    maxResults: NEARBY_SEARCH.maxResults,
+    prefixLength: NEARBY_SEARCH.prefixLength,
+  };
+}
+
 /** The shops around `centre` matching the search text; their number is the hit count. */
 export async function nearbyShopsCategory(
   centre: Location,
@@ -98,14 +110,7 @@ export async function nearbyShopsCategory(
 ): Promise<ShopData[]> {
   const result = await graphql(
     nearbyShopsCategoryOp,
-    {
-      shopLocation: { lat: centre.lat, lon: centre.lon },
-      km: NEARBY_SEARCH.km,
-      // locale-independent on purpose: the same text gives the same search everywhere
-      searchCategories: searchText.toLowerCase(),
-      maxResults: NEARBY_SEARCH.maxResults,
-      prefixLength: NEARBY_SEARCH.prefixLength,
-    },
+    nearbyVariables(centre, searchText),
     authModeBySignIn(signedIn),
   );
   return result.items;
@@ -123,13 +128,7 @@ export async function nearbyShopMarkers(
 ): Promise<ShopData[]> {
   const result = await graphql(
     nearbyShopMarkersOperation,
-    {
-      shopLocation: { lat: centre.lat, lon: centre.lon },
-      km: NEARBY_SEARCH.km,
-      searchCategories: searchText.toLowerCase(),
-      maxResults: NEARBY_SEARCH.maxResults,
-      prefixLength: NEARBY_SEARCH.prefixLength,
-    },
+    nearbyVariables(centre, searchText),
     authModeBySignIn(signedIn),
   );
   return result.items;
